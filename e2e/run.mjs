@@ -1,0 +1,30 @@
+// Browser tests: finds Chromium, then hands over to the Playwright test runner.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {}
+  }
+  return ''
+}
+
+const specs = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.spec.ts')) : []
+if (specs.length === 0) {
+  console.log('e2e: no browser tests yet')
+  process.exit(0)
+}
+const chrome = findChromium()
+if (!chrome) {
+  console.error('e2e: Chromium not found on PATH or in CHROME_PATH (apt-get install -y chromium)')
+  process.exit(1)
+}
+const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chrome },
+})
+process.exit(r.status ?? 1)

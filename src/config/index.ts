@@ -1,0 +1,8 @@
+export { wConfig, networkLabel } from './wconfig'
+export type { WConfig } from './wconfig'
+export { api, serviceSettings, serviceBaseURL, staticURL, explorerTxURL } from './service'
+export type { ApiKey, ApiPath } from './service'
+export { networks } from './network'
+export type { NetworkParams } from './network'
+export { deployment, loadDeployment, DEV_SERVICE_KEY, DEFAULT_CHAIN_TAG } from './deployment'
+export type { DeploymentSettings } from './deployment'

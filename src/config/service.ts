@@ -1,0 +1,42 @@
+/** @module service settings: the chain service's base URL per network and its method table. */
+import { deployment } from './deployment'
+import { wConfig } from './wconfig'
+
+/** Method key → service path. */
+export const api = Object.freeze({
+  getversion: 'mgetversion',
+  getHeight: 'mgetblockcount',
+  getTxByAddr: 'mgettxbyaddr',
+  gettxinfo: 'mgettxinfo',
+  msendrawtransaction: 'msendrawtransaction',
+  getListDelegates: 'mgetlistdelegates',
+  getVoteByAddr: 'mgetvotebyaddress',
+  getVotersByAddr: 'mgetvotersbywitness',
+  getNewsList2: 'mgetnews2',
+  getNewsList: 'mgetnews',
+  gettokeninfo: 'gettokeninfo',
+  gettokeninfobyaddr: 'gettokeninfobyaddr',
+})
+
+export type ApiKey = keyof typeof api
+export type ApiPath = (typeof api)[ApiKey]
+
+export const serviceSettings = Object.freeze({
+  baseURL: Object.freeze({ ...deployment.serviceURL }),
+  api,
+})
+
+/** The base URL of the configured network. */
+export function serviceBaseURL(network: string = wConfig.network): string {
+  return network === 'testnet' ? serviceSettings.baseURL.testnet : serviceSettings.baseURL.bitcoin
+}
+
+/** Absolute URL of a picture on the project's web server ("/wallet/static/img/..." paths). */
+export function staticURL(path: string): string {
+  return deployment.webHost + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The block explorer's page for one transaction. */
+export function explorerTxURL(hash: string): string {
+  return `${deployment.explorerBase}transinfo?param=${encodeURIComponent(hash)}`
+}

@@ -1,0 +1,2 @@
+// Replaced by the full service agreement and privacy policy.
+export const terms = '<p style="text-align:center">MyTAVO</p>'

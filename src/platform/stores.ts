@@ -1,0 +1,83 @@
+/**
+ * @module device stores: an async store for structured values (IndexedDB in the browser)
+ * and a sync store for short texts (localStorage). Both sit behind small interfaces so
+ * tests and Node tools can use the in-memory versions.
+ */
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+
+export interface AsyncStore {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  /** Stores a plain-data copy of the value (reactive proxies and class instances are flattened). */
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+export interface SyncStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** A deep copy made of plain data only: what IndexedDB can hold and what a reload gives back. */
+export function plainCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function memoryAsyncStore(initial: Record<string, unknown> = {}): AsyncStore & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>(Object.entries(initial).map(([k, v]) => [k, plainCopy(v)]))
+  return {
+    data,
+    async get<T>(key: string) {
+      return data.has(key) ? plainCopy(data.get(key) as T) : undefined
+    },
+    async set(key, value) {
+      data.set(key, plainCopy(value))
+    },
+    async remove(key) {
+      data.delete(key)
+    },
+    async keys() {
+      return [...data.keys()]
+    },
+  }
+}
+
+export function memorySyncStore(initial: Record<string, string> = {}): SyncStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    get: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    set: (key, value) => void data.set(key, String(value)),
+    remove: (key) => void data.delete(key),
+  }
+}
+
+export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncStore {
+  const store: UseStore = createStore(dbName, storeName)
+  return {
+    get: <T>(key: string) => get<T>(key, store),
+    set: (key, value) => set(key, plainCopy(value), store),
+    remove: (key) => del(key, store),
+    keys: async () => (await keys(store)).map(String),
+  }
+}
+
+export function localSyncStore(storage: Storage): SyncStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  }
+}
+
+/** Asks the browser not to evict the wallet database under storage pressure. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const storage = (globalThis as { navigator?: { storage?: StorageManager } }).navigator?.storage
+  if (!storage?.persist) return false
+  try {
+    return (await storage.persisted?.()) || (await storage.persist())
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,14 @@
+export {
+  isAddress,
+  versionCompare,
+  formatHash,
+  formatTime,
+  randArr,
+  randomIndex,
+  chunkArry,
+  isEmptyObject,
+  isArray,
+  Xreplace,
+} from './helpers'
+export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
+export type { Coins } from './amount'

@@ -1,0 +1,148 @@
+/**
+ * @module wallet keys: BIP39 mnemonics (English list), BIP32 derivation along BIP44's first
+ * receiving path for Bitcoin (m/44'/0'/0'/0/0), WIF private keys and P2PKH addresses
+ * (Base58Check of HASH160 of the public key), with the configured network's version bytes.
+ */
+import { HDKey } from '@scure/bip32'
+import {
+  generateMnemonic as bip39Generate,
+  mnemonicToSeedSync,
+  validateMnemonic as bip39Validate,
+} from '@scure/bip39'
+import { wordlist as english } from '@scure/bip39/wordlists/english.js'
+import { secp256k1 } from '@noble/curves/secp256k1.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { ripemd160 } from '@noble/hashes/legacy.js'
+import { createBase58check } from '@scure/base'
+import { networks, wConfig, type NetworkParams } from '../config'
+import { randomIndex } from '../util'
+import type { WalletKeys } from './types'
+
+/** BIP44, coin type 0 (Bitcoin), account 0, external chain, first address. */
+export const DERIVATION_PATH = "m/44'/0'/0'/0/0"
+/** 128 bits of entropy make 12 words. */
+const MNEMONIC_STRENGTH = 128
+/** Number of portrait pictures an avatar can point at. */
+const AVATAR_COUNT = 4
+/** Trailing byte of a WIF whose public key is to be used compressed. */
+const WIF_COMPRESSED_FLAG = 0x01
+
+const base58check = createBase58check(sha256)
+
+/** A key pair decoded from a WIF, bound to the configured network. */
+export interface ECPair {
+  privateKey: Uint8Array
+  /** 33 bytes when `compressed`, else 65. */
+  publicKey: Uint8Array
+  compressed: boolean
+  network: NetworkParams
+}
+
+/** Parameters of the network the wallet runs on. */
+export function currentNetwork(): NetworkParams {
+  return networks[wConfig.network]
+}
+
+/** RIPEMD-160 of SHA-256. */
+export function hash160(data: Uint8Array): Uint8Array {
+  return ripemd160(sha256(data))
+}
+
+/** Base58Check P2PKH address of a public key (33 or 65 bytes). */
+export function addressFromPublicKey(publicKey: Uint8Array, network: NetworkParams = currentNetwork()): string {
+  const payload = new Uint8Array(21)
+  payload[0] = network.pubKeyHash
+  payload.set(hash160(publicKey), 1)
+  return base58check.encode(payload)
+}
+
+/** WIF of a 32-byte secret key. */
+export function encodeWIF(privateKey: Uint8Array, compressed: boolean, network: NetworkParams = currentNetwork()): string {
+  const payload = new Uint8Array(compressed ? 34 : 33)
+  payload[0] = network.wif
+  payload.set(privateKey, 1)
+  if (compressed) payload[33] = WIF_COMPRESSED_FLAG
+  return base58check.encode(payload)
+}
+
+/** Decodes a WIF; fails on a bad checksum, length, prefix, compression flag or key. */
+export function decodeWIF(wif: string, network: NetworkParams = currentNetwork()): { privateKey: Uint8Array; compressed: boolean } {
+  if (typeof wif !== 'string') throw new Error('Invalid WIF: not a text')
+  let payload: Uint8Array
+  try {
+    payload = base58check.decode(wif)
+  } catch (e) {
+    throw new Error(`Invalid WIF: ${(e as Error).message}`)
+  }
+  if (payload.length !== 33 && payload.length !== 34) throw new Error('Invalid WIF length')
+  if (payload[0] !== network.wif) throw new Error('Invalid network version')
+  const compressed = payload.length === 34
+  if (compressed && payload[33] !== WIF_COMPRESSED_FLAG) throw new Error('Invalid compression flag')
+  const privateKey = payload.slice(1, 33)
+  if (!secp256k1.utils.isValidSecretKey(privateKey)) throw new Error('Private key not in range')
+  return { privateKey, compressed }
+}
+
+/** A new 12-word mnemonic from the platform's secure random source. */
+export function generateMnemonic(): string {
+  return bip39Generate(english, MNEMONIC_STRENGTH)
+}
+
+/** True for 12/15/18/21/24 English words split at single spaces with a matching checksum. */
+export function validateMnemonic(mnemonic: string): boolean {
+  if (typeof mnemonic !== 'string') return false
+  try {
+    return bip39Validate(mnemonic, english)
+  } catch {
+    return false
+  }
+}
+
+/** Picture number 0-3, uniform, from the secure random source. */
+export function randomAvatar(): number {
+  return randomIndex(AVATAR_COUNT)
+}
+
+/**
+ * Keys of the wallet a mnemonic stands for: BIP39 seed with an empty passphrase, BIP32 master,
+ * m/44'/0'/0'/0/0, compressed WIF and its address. The mnemonic is not checked here.
+ */
+export function createWalletFromMnemonic(mnemonic: string): WalletKeys {
+  const network = currentNetwork()
+  const seed = mnemonicToSeedSync(mnemonic, '')
+  const node = HDKey.fromMasterSeed(seed).derive(DERIVATION_PATH)
+  seed.fill(0)
+  const privateKey = node.privateKey
+  const publicKey = node.publicKey
+  if (!privateKey || !publicKey) throw new Error('Derivation gave no private key')
+  const keys: WalletKeys = {
+    mnemonicWord: mnemonic,
+    privateKey: encodeWIF(privateKey, true, network),
+    address: addressFromPublicKey(publicKey, network),
+    network: network.name,
+    avatar: randomAvatar(),
+  }
+  node.wipePrivateData()
+  return keys
+}
+
+/** Keys of a wallet imported from a WIF; the address follows the WIF's compression flag. */
+export function createWalletFromPrv(wif: string): WalletKeys {
+  const pair = ecPairFromWIF(wif)
+  const keys: WalletKeys = {
+    mnemonicWord: '',
+    privateKey: wif,
+    address: addressFromPublicKey(pair.publicKey, pair.network),
+    network: pair.network.name,
+    avatar: randomAvatar(),
+  }
+  pair.privateKey.fill(0)
+  return keys
+}
+
+/** The key pair of a WIF on the configured network, for signing. */
+export function ecPairFromWIF(wif: string): ECPair {
+  const network = currentNetwork()
+  const { privateKey, compressed } = decodeWIF(wif, network)
+  return { privateKey, publicKey: secp256k1.getPublicKey(privateKey, compressed), compressed, network }
+}

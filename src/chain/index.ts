@@ -1,5 +1,20 @@
 export type * from './types'
 export {
+  createServiceClient,
+  serviceClient,
+  setNotifier,
+  readErrorLog,
+  ServiceError,
+  ERROR_LOG_KEY,
+  ERROR_LOG_LIMIT,
+  FAILURE_TOAST_MS,
+} from './client'
+export type { ServiceClient, ServiceClientOptions, Notifier, ErrorLogEntry, Params } from './client'
+export { ReplyShapeError } from './replies'
+export type { AppVersion, Delegate, Vote } from './replies'
+export { getWalletTxs, queue, parseListTx, RUN_LENGTH } from './sync'
+export type { SyncRequest } from './sync'
+export {
   listUnSpent,
   addListUnSpent,
   mergeHistory,

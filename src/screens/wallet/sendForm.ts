@@ -1,0 +1,60 @@
+/** Checks of the send form: plain functions over the typed texts, in the order they are shown. */
+import Big from 'big.js'
+import { isAddress } from '../../util'
+
+export interface FormField {
+  value: string
+  msg: string
+  status: boolean
+}
+
+export const field = (value = ''): FormField => ({ value, msg: '', status: false })
+
+type Translate = (key: string) => string
+
+export function checkToAddr(f: FormField, ownAddress: string, t: Translate): boolean {
+  const value = f.value
+  const msg = !value
+    ? t('wallet.send.checkWarnMsg1')
+    : !isAddress(value)
+      ? t('wallet.send.checkWarnMsg2')
+      : value === ownAddress
+        ? t('wallet.send.checkWarnMsg7')
+        : ''
+  f.msg = msg
+  f.status = !msg
+  return f.status
+}
+
+function decimal(text: string): Big | undefined {
+  try {
+    return text.trim() === '' ? undefined : new Big(text.trim())
+  } catch {
+    return undefined
+  }
+}
+
+export function checkCount(f: FormField, availableBalance: number, t: Translate): boolean {
+  const amount = decimal(f.value)
+  const decimals = (f.value.trim().split('.')[1] ?? '').length
+  const msg =
+    !amount || amount.lte(0)
+      ? t('wallet.send.checkWarnMsg3')
+      : amount.gt(availableBalance)
+        ? t('wallet.send.checkWarnMsg4')
+        : amount.lt('0.000005')
+          ? t('wallet.send.checkWarnMsg5')
+          : decimals > 8
+            ? t('wallet.send.checkWarnMsg6')
+            : ''
+  f.msg = msg
+  f.status = !msg
+  return f.status
+}
+
+/** One output in exact base units; 0 while the amount is empty or not a number. */
+export function targetsFor(toAddr: string, amount: string, point: number): Array<{ address: string; value: number }> {
+  const coins = decimal(amount)
+  const units = coins ? coins.times(point) : new Big(0)
+  return [{ address: toAddr, value: units.eq(units.round(0, Big.roundDown)) ? Number(units.toFixed(0)) : Number.NaN }]
+}

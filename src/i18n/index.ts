@@ -1,16 +1,109 @@
+/**
+ * @module i18n: the two catalogs, the stored locale and the one vue-i18n instance of the run.
+ * The locale lives in the sync store under "locale"; "zh" is the default.
+ */
 import { createI18n } from 'vue-i18n'
-import type { SyncStore } from '../platform'
+import { platform, type SyncStore } from '../platform'
+import { zh } from './zh'
+import { en } from './en'
+import type { Catalog, HelpItem, NewsCategory, Release } from './types'
+
+export type { Catalog, HelpItem, NewsCategory, Release } from './types'
 
 export type Locale = 'zh' | 'en'
 
-/** "zh" when nothing is stored; the choice is written back so the key always exists. */
-export function chooseLocale(store: SyncStore): Locale {
-  const stored = store.get('locale')
-  const locale = (stored || 'zh') as Locale
-  store.set('locale', locale)
+export const LOCALES: readonly Locale[] = ['zh', 'en']
+export const DEFAULT_LOCALE: Locale = 'zh'
+/** Sync-store key of the interface language. */
+export const LOCALE_KEY = 'locale'
+
+export const messages: Record<Locale, Catalog> = { zh, en }
+
+export function isLocale(value: unknown): value is Locale {
+  return value === 'zh' || value === 'en'
+}
+
+/**
+ * The stored locale, or "zh" when nothing (or something the app never writes) is stored.
+ * The choice is written back so the key always exists after the first start.
+ */
+export function chooseLocale(store: SyncStore = platform.syncStore): Locale {
+  const stored = store.get(LOCALE_KEY)
+  const locale = isLocale(stored) ? stored : DEFAULT_LOCALE
+  store.set(LOCALE_KEY, locale)
   return locale
 }
 
-export function setupI18n(store: SyncStore) {
-  return createI18n({ legacy: false, locale: chooseLocale(store), fallbackLocale: 'zh', messages: { zh: {}, en: {} } })
+function buildI18n(locale: Locale) {
+  return createI18n({
+    legacy: false,
+    locale,
+    fallbackLocale: DEFAULT_LOCALE,
+    // The list leaves hold numbers (help ids) next to texts; vue-i18n's message type only names texts.
+    messages: messages as unknown as Record<Locale, Record<string, string>>,
+  })
+}
+
+export type AppI18n = ReturnType<typeof buildI18n>
+
+let active: { i18n: AppI18n; store: SyncStore } | undefined
+
+/**
+ * Creates the run's vue-i18n instance with the stored locale active and remembers it,
+ * so `setLocale` and non-Vue code reach the same one. Install it with `app.use(...)`.
+ */
+export function createAppI18n(store: SyncStore = platform.syncStore): AppI18n {
+  const i18n = buildI18n(chooseLocale(store))
+  active = { i18n, store }
+  return i18n
+}
+
+/** Start-up entry: same as `createAppI18n`. */
+export const setupI18n = createAppI18n
+
+/** The run's instance, created on first use when start-up has not made it yet. */
+export function appI18n(): AppI18n {
+  return (active ??= { i18n: buildI18n(chooseLocale()), store: platform.syncStore }).i18n
+}
+
+/** The active locale, for code outside components. */
+export function currentLocale(): Locale {
+  const locale = appI18n().global.locale.value
+  return isLocale(locale) ? locale : DEFAULT_LOCALE
+}
+
+/**
+ * Makes `code` the active locale and stores it. Choosing the active one does nothing,
+ * not even a write. Returns whether the locale changed.
+ */
+export function setLocale(code: Locale): boolean {
+  const i18n = appI18n()
+  if (i18n.global.locale.value === code) return false
+  i18n.global.locale.value = code
+  active!.store.set(LOCALE_KEY, code)
+  return true
+}
+
+/** Looks up a text of the active locale outside components. */
+export function translate(key: string): string {
+  return appI18n().global.t(key)
+}
+
+interface ListLeaves {
+  versionLog: Release[]
+  'mine.help.items': HelpItem[]
+  'news.secondLevelChannel.news': NewsCategory[]
+  'news.secondLevelChannel.tavo': NewsCategory[]
+}
+
+export type ListKey = keyof ListLeaves
+
+/**
+ * A list leaf as a plain copy in the given (default: active) locale. Screens that copy a list
+ * when they are built use this, so the copy keeps its language until the screen is rebuilt.
+ */
+export function catalogList<K extends ListKey>(key: K, locale: Locale = currentLocale()): ListLeaves[K] {
+  let node: unknown = messages[locale]
+  for (const part of key.split('.')) node = (node as Record<string, unknown>)[part]
+  return structuredClone(node) as ListLeaves[K]
 }

@@ -13,27 +13,47 @@ export interface WalletKeys {
   avatar: number
 }
 
-/** Salted slow hash of the wallet password; algorithm and parameters travel with it. */
-export interface PasswordVerifier {
+/** Which password-derivation function made a record, with its cost and salt (base64). Kept
+ * in every record so the cost can be raised for new records without breaking old ones. */
+export interface KdfRecord {
+  /** "argon2id". */
   alg: string
+  /** For argon2id: `m` memory in KiB, `t` passes, `p` lanes, `len` output bytes. */
   params: Record<string, number>
   salt: string
+}
+
+/** Salted slow hash of the wallet password; the password cannot be got back from it. */
+export interface PasswordVerifier extends KdfRecord {
+  /** Base64 of the derived bytes. */
   hash: string
 }
 
-/** One sealed secret: authenticated ciphertext under a password-derived key. */
+/** One sealed secret: authenticated ciphertext under the password-derived key. */
 export interface SealedItem {
+  /** "xchacha20poly1305". */
   cipher: string
+  /** Base64, fresh for every item. */
   nonce: string
+  /** Base64 of ciphertext and tag. */
   data: string
 }
 
-/** The private key and (when there is one) the mnemonic, sealed under the password. */
+/** The private key and (when there is one) the mnemonic, sealed under one key derived from the
+ * password with a salt of its own, so one unlock costs one derivation. */
 export interface SealedSecrets {
-  kdf: { alg: string; params: Record<string, number>; salt: string }
+  kdf: KdfRecord
   privateKey: SealedItem
   /** Absent for a wallet imported from a private key. */
   mnemonic?: SealedItem
+}
+
+/** What `unlockAccount` hands out for one use. */
+export interface UnlockedSecrets {
+  /** WIF. */
+  privateKey: string
+  /** Empty when the wallet has none. */
+  mnemonicWord: string
 }
 
 export interface Account {

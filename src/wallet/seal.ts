@@ -1,0 +1,143 @@
+/**
+ * @module password sealing: a salted Argon2id verifier of the wallet password, and the wallet's
+ * secrets sealed with XChaCha20-Poly1305 under an Argon2id key of their own salt. Every record
+ * names its algorithm and cost, so new records can use a higher cost and old ones still open.
+ */
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js'
+import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import { base64 } from '@scure/base'
+import { ARGON2ID, checkArgon2Params, deriveKey, type Argon2Params } from './kdf'
+import type { KdfRecord, PasswordVerifier, SealedItem, SealedSecrets, UnlockedSecrets } from './types'
+
+/**
+ * 64 MiB, 3 passes, 1 lane: about 0.3 s per derivation on the development machine (Node and
+ * Chromium alike; `bench/seal.bench.ts`), well above the 19 MiB / 2 passes floor. Memory is what
+ * slows a GPU guesser most, so it takes the larger share of the budget.
+ */
+export const DEFAULT_KDF_PARAMS: Readonly<Argon2Params> = Object.freeze({ m: 64 * 1024, t: 3, p: 1, len: 32 })
+
+export const CIPHER = 'xchacha20poly1305'
+const SALT_BYTES = 16
+const NONCE_BYTES = 24
+// Binds each ciphertext to its role, so a sealed mnemonic can't be passed off as the key.
+const AAD = { privateKey: utf8ToBytes('mytavo/privateKey'), mnemonic: utf8ToBytes('mytavo/mnemonic') } as const
+
+let currentParams: Argon2Params = { ...DEFAULT_KDF_PARAMS }
+
+/** The cost used for new records. */
+export function kdfParams(): Argon2Params {
+  return { ...currentParams }
+}
+
+/** Sets the cost of new records (tests use a lower valid one); returns the previous one. */
+export function setKdfParams(params: Argon2Params = DEFAULT_KDF_PARAMS): Argon2Params {
+  const previous = currentParams
+  currentParams = checkArgon2Params({ ...params })
+  return { ...previous }
+}
+
+function newKdfRecord(params: Argon2Params): KdfRecord {
+  const p = checkArgon2Params({ ...params })
+  return { alg: ARGON2ID, params: { m: p.m, t: p.t, p: p.p, len: p.len }, salt: base64.encode(randomBytes(SALT_BYTES)) }
+}
+
+/** Runs the derivation a record names; an unknown algorithm is an error, not a wrong password. */
+function deriveFor(record: KdfRecord, password: string): Promise<Uint8Array> {
+  if (record?.alg !== ARGON2ID) throw new Error(`Unsupported password derivation "${record?.alg}"`)
+  const params = checkArgon2Params(record.params ?? {})
+  return deriveKey({ password, salt: base64.decode(record.salt), params })
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i]
+  return diff === 0
+}
+
+// Argon2 in hash-wasm takes no empty input, and no record is ever made from an empty password,
+// so an empty password is refused when sealing and simply never matches.
+function requirePassword(password: string) {
+  if (typeof password !== 'string' || password.length === 0) throw new Error('The password must not be empty')
+}
+
+/** A fresh verifier of the password with its own salt. */
+export async function makePasswordVerifier(password: string, params: Argon2Params = currentParams): Promise<PasswordVerifier> {
+  requirePassword(password)
+  const record = newKdfRecord(params)
+  const hash = await deriveFor(record, password)
+  const verifier = { ...record, hash: base64.encode(hash) }
+  hash.fill(0)
+  return verifier
+}
+
+/** True when the password is the one the verifier was made from. */
+export async function checkPasswordVerifier(verifier: PasswordVerifier, password: string): Promise<boolean> {
+  if (typeof password !== 'string' || password.length === 0) return false
+  const hash = await deriveFor(verifier, password)
+  let expected: Uint8Array
+  try {
+    expected = base64.decode(verifier.hash)
+  } catch {
+    return false
+  }
+  const ok = equalBytes(hash, expected)
+  hash.fill(0)
+  return ok
+}
+
+function sealItem(key: Uint8Array, text: string, aad: Uint8Array): SealedItem {
+  const nonce = randomBytes(NONCE_BYTES)
+  const data = xchacha20poly1305(key, nonce, aad).encrypt(utf8ToBytes(text))
+  return { cipher: CIPHER, nonce: base64.encode(nonce), data: base64.encode(data) }
+}
+
+/** The item's text, or null when it fails authentication (wrong key or altered bytes). */
+function openItem(key: Uint8Array, item: SealedItem, aad: Uint8Array): string | null {
+  if (item.cipher !== CIPHER) throw new Error(`Unsupported cipher "${item.cipher}"`)
+  try {
+    const plain = xchacha20poly1305(key, base64.decode(item.nonce), aad).decrypt(base64.decode(item.data))
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(plain)
+    plain.fill(0)
+    return text
+  } catch {
+    return null
+  }
+}
+
+/** Seals the WIF and the mnemonic (no item for an empty mnemonic) under a fresh salt and nonces. */
+export async function sealSecrets(
+  secrets: { privateKey: string; mnemonicWord?: string },
+  password: string,
+  params: Argon2Params = currentParams,
+): Promise<SealedSecrets> {
+  requirePassword(password)
+  const kdf = newKdfRecord(params)
+  const key = await deriveFor(kdf, password)
+  try {
+    const sealed: SealedSecrets = { kdf, privateKey: sealItem(key, secrets.privateKey, AAD.privateKey) }
+    if (secrets.mnemonicWord) sealed.mnemonic = sealItem(key, secrets.mnemonicWord, AAD.mnemonic)
+    return sealed
+  } finally {
+    key.fill(0)
+  }
+}
+
+/** The secrets, or null for a wrong password or sealed bytes that fail authentication. */
+export async function unsealSecrets(sealed: SealedSecrets, password: string): Promise<UnlockedSecrets | null> {
+  if (typeof password !== 'string' || password.length === 0) return null
+  const key = await deriveFor(sealed.kdf, password)
+  try {
+    const privateKey = openItem(key, sealed.privateKey, AAD.privateKey)
+    if (privateKey === null) return null
+    let mnemonicWord = ''
+    if (sealed.mnemonic) {
+      const words = openItem(key, sealed.mnemonic, AAD.mnemonic)
+      if (words === null) return null
+      mnemonicWord = words
+    }
+    return { privateKey, mnemonicWord }
+  } finally {
+    key.fill(0)
+  }
+}

@@ -197,7 +197,7 @@ export const en: Catalog = {
         {
           id: 4,
           title: 'How do I back up a wallet?',
-          content: 'After creating a wallet, write its 12 mnemonic words on paper in order, then tap them in the same order to confirm. A wallet that is not backed up shows a "Backup" badge on the Wallet tab: tap it, or open the wallet under My, then Manage Wallet, tap "Backup Mnemonic" and enter the password. Keep the paper offline and never take a screenshot.',
+          content: 'After creating a wallet, MyTAVO shows its 12 mnemonic words: write them on paper in order, then tap them in the same order to confirm. A wallet that is not backed up shows a "Backup" badge on the Wallet tab: tap it, or open the wallet under My, then Manage Wallet, tap "Backup Mnemonic" and enter the password. Keep the paper offline and never take a screenshot.',
         },
         {
           id: 5,
@@ -207,7 +207,7 @@ export const en: Catalog = {
         {
           id: 6,
           title: 'How do I send and receive TAVO?',
-          content: 'On the Wallet tab tap "Send", type the receiver\'s address, pick it from your contacts or scan its QR code, enter the amount and tap "Send". Check the receiver, the amount and the mining fee, then enter your password to sign and send. To receive, tap "Receive" and show the QR code or copy your address. Pull down on the Wallet tab to see new transactions once they are in a block.',
+          content: 'On the Wallet tab of MyTAVO tap "Send", type the receiver\'s address, pick it from your contacts or scan its QR code, enter the amount and tap "Send". Check the receiver, the amount and the mining fee, then enter your password to sign and send. To receive, tap "Receive" and show the QR code or copy your address. Pull down on the Wallet tab to see new transactions once they are in a block.',
         },
         {
           id: 7,
@@ -222,7 +222,7 @@ export const en: Catalog = {
         {
           id: 9,
           title: 'How do I delete a wallet?',
-          content: 'Open the wallet under My, then Manage Wallet, tap "Delete Wallet" and enter its password. Deleting removes the wallet only from this phone: the coins stay on the chain at its address, and the wallet can be imported again with its mnemonic words or private key. Make sure you have a backup first, because without one the coins cannot be reached again.',
+          content: 'Open the wallet under My, then Manage Wallet, tap "Delete Wallet" and enter its password. Deleting removes the wallet only from MyTAVO on this phone: the coins stay on the chain at its address, and the wallet can be imported again with its mnemonic words or private key. Make sure you have a backup first, because without one the coins cannot be reached again.',
         },
       ],
     },

@@ -200,7 +200,11 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     if (failure.status !== undefined) entry.status = failure.status
     if (failure.statusText !== undefined) entry.statusText = failure.statusText
     appendLog(store(), entry)
-    ;(options.notify ?? notifier)(failure.text, FAILURE_TOAST_MS)
+    try {
+      ;(options.notify ?? notifier)(failure.text, FAILURE_TOAST_MS)
+    } catch {
+      // The caller still gets the failure when no toast can be drawn.
+    }
     throw new ServiceError(failure.text, failure.status)
   }
 

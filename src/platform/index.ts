@@ -3,6 +3,7 @@
  * environment (browser or Node) and can be replaced whole by tests with `installPlatform`.
  */
 import { deployment } from '../config'
+import { chooseBridge, type Bridge } from './bridge'
 import { fetchHttpClient, type HttpClient } from './http'
 import {
   idbAsyncStore,
@@ -15,11 +16,13 @@ import {
 
 export * from './stores'
 export * from './http'
+export * from './bridge'
 
 export interface Platform {
   asyncStore: AsyncStore
   syncStore: SyncStore
   http: HttpClient
+  bridge: Bridge
 }
 
 function defaults(): Platform {
@@ -34,6 +37,7 @@ function defaults(): Platform {
     asyncStore: g.indexedDB ? idbAsyncStore() : memoryAsyncStore(),
     syncStore,
     http: fetchHttpClient(deployment.requestTimeout),
+    bridge: chooseBridge(),
   }
 }
 
@@ -44,4 +48,23 @@ export const platform: Platform = defaults()
 export function installPlatform(parts: Partial<Platform>): Platform {
   Object.assign(platform, parts)
   return platform
+}
+
+/**
+ * The phone bridge. Each call goes to `platform.bridge` at call time, so a bridge installed by
+ * a test with `installPlatform({ bridge })` is the one used everywhere.
+ */
+export const bridge: Bridge = {
+  get kind() {
+    return platform.bridge.kind
+  },
+  ready: (callback) => platform.bridge.ready(callback),
+  onBackButton: (handler) => platform.bridge.onBackButton(handler),
+  quit: () => platform.bridge.quit(),
+  toast: (text) => platform.bridge.toast(text),
+  lockPortrait: () => platform.bridge.lockPortrait(),
+  setStatusBar: (style, color) => platform.bridge.setStatusBar(style, color),
+  openURL: (url) => platform.bridge.openURL(url),
+  createScanner: (element, callback) => platform.bridge.createScanner(element, callback),
+  copy: (text) => platform.bridge.copy(text),
 }

@@ -1,4 +1,11 @@
 export type * from './types'
+import {
+  createWalletFromMnemonic,
+  createWalletFromPrv,
+  ecPairFromWIF,
+  generateMnemonic,
+  validateMnemonic,
+} from './keys'
 export {
   DERIVATION_PATH,
   addressFromPublicKey,
@@ -14,3 +21,39 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
+export {
+  CIPHER,
+  DEFAULT_KDF_PARAMS,
+  checkPasswordVerifier,
+  kdfParams,
+  makePasswordVerifier,
+  sealSecrets,
+  setKdfParams,
+  unsealSecrets,
+} from './seal'
+export type { Argon2Params } from './kdf'
+export {
+  PASSWORD_INCORRECT,
+  WALLET_DB_KEY,
+  createWalletDB,
+  hasClearSecrets,
+  isPasswordRefusal,
+  loadWalletDB,
+  parseWalletDB,
+  passwordRefusal,
+  sealClearRecords,
+  tavoWalletDB,
+  walletDBData,
+} from './db'
+export type { WalletDB } from './db'
+export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
+export type { LegacyMergeOptions, LegacyWallet } from './legacy'
+
+/** The key part of the wallet function library. */
+export const Wallet = Object.freeze({
+  generateMnemonic,
+  createWalletFromMnemonic,
+  createWalletFromPrv,
+  ecPairFromWIF,
+  validateMnemonic,
+})

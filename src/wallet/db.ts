@@ -1,0 +1,240 @@
+/**
+ * @module wallet database: every wallet of the device in one record (`current`, `addresses`,
+ * `accounts`) and the operations that change it. Operations change memory only; the app state's
+ * `saveWalletDB` writes the whole record afterwards. Secrets exist here only sealed.
+ */
+import { mergeHistory } from '../chain'
+import type { ConfirmingTx, SyncResult, TxRecord } from '../chain/types'
+import { plainCopy } from '../platform'
+import { checkPasswordVerifier, makePasswordVerifier, sealSecrets, unsealSecrets } from './seal'
+import type { Account, UnlockedSecrets, WalletDBData } from './types'
+
+/** Async-store key of the whole database. */
+export const WALLET_DB_KEY = 'walletDB'
+/** Text of the refusal `unlockAccount` rejects with. */
+export const PASSWORD_INCORRECT = 'Password Incorrect'
+
+export interface WalletDB extends WalletDBData {
+  /** Derives (slow): seals the secrets, then stores the new record at the end of the list as current. */
+  insertaccount(
+    address: string,
+    avatar: number,
+    name: string,
+    password: string,
+    mnemonicWord: string,
+    privateKey: string,
+    network: string,
+    backupFlag: boolean,
+    source: number,
+  ): Promise<Account>
+  deleteaccount(address: string): void
+  /** Merges one synchronisation result into the account. */
+  insertHistroy(address: string, result: SyncResult): void
+  selectWallet(address: string): void
+  changeName(address: string, name: string): void
+  /** Re-seals under the new password with fresh salts; false (and nothing changed) for a wrong old one. */
+  changePassword(address: string, oldPassword: string, newPassword: string): Promise<boolean>
+  insertConfirmingTx(address: string, tx: ConfirmingTx | TxRecord | Record<string, never>): void
+  verifyPassword(address: string, password: string): Promise<boolean>
+  /** The only way to the key and mnemonic; rejects with "Password Incorrect" for a wrong password. */
+  unlockAccount(address: string, password: string): Promise<UnlockedSecrets>
+  /** Whether a mnemonic is sealed for the wallet; needs no password. */
+  hasMnemonic(address: string): boolean
+}
+
+/** The refusal of `unlockAccount`; `code` tells it from other failures. */
+export function passwordRefusal(): Error & { code: 'PASSWORD_INCORRECT' } {
+  return Object.assign(new Error(PASSWORD_INCORRECT), { code: 'PASSWORD_INCORRECT' as const })
+}
+
+export function isPasswordRefusal(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'PASSWORD_INCORRECT'
+}
+
+function newAccount(
+  address: string,
+  avatar: number,
+  name: string,
+  passwordVerifier: Account['passwordVerifier'],
+  sealedSecrets: Account['sealedSecrets'],
+  network: string,
+  backupFlag: boolean,
+  source: number,
+): Account {
+  return {
+    address,
+    avatar,
+    name,
+    passwordVerifier,
+    sealedSecrets,
+    network,
+    currentHeight: 0,
+    history: [],
+    availableTxs: [],
+    availableBalance: 0,
+    unavailableTxs: [],
+    unavailableBalance: 0,
+    confirmingTx: {},
+    backupFlag,
+    source,
+    state: 'N',
+  }
+}
+
+/** A database with its operations; the operations act on the record they were made with. */
+export function createWalletDB(data: WalletDBData = { current: '', addresses: [], accounts: {} }): WalletDB {
+  const db: WalletDB = {
+    current: data.current,
+    addresses: data.addresses,
+    accounts: data.accounts,
+
+    async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
+      // Derive first and change the record only after, in one step, so nothing is half-inserted.
+      const passwordVerifier = await makePasswordVerifier(password)
+      const sealedSecrets = await sealSecrets({ privateKey, mnemonicWord }, password)
+      const account = newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
+      const at = db.addresses.indexOf(address)
+      if (at >= 0) db.addresses.splice(at, 1)
+      db.addresses.push(address)
+      db.accounts[address] = account
+      db.current = address
+      return db.accounts[address]
+    },
+
+    deleteaccount(address) {
+      delete db.accounts[address]
+      const at = db.addresses.indexOf(address)
+      if (at >= 0) db.addresses.splice(at, 1)
+      if (db.current === address) db.current = db.addresses[0] ?? ''
+    },
+
+    insertHistroy(address, result) {
+      const account = db.accounts[address]
+      if (account) mergeHistory(account, address, result)
+    },
+
+    selectWallet(address) {
+      // An address without a record would leave the screens with no current account.
+      if (db.accounts[address]) db.current = address
+    },
+
+    changeName(address, name) {
+      const account = db.accounts[address]
+      if (account) account.name = name
+    },
+
+    async changePassword(address, oldPassword, newPassword) {
+      const account = db.accounts[address]
+      if (!account?.passwordVerifier || !account.sealedSecrets) return false
+      if (!(await checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
+      const secrets = await unsealSecrets(account.sealedSecrets, oldPassword)
+      if (!secrets) return false
+      const passwordVerifier = await makePasswordVerifier(newPassword)
+      const sealedSecrets = await sealSecrets(secrets, newPassword)
+      // The wallet may have been deleted or replaced while the keys were derived.
+      if (db.accounts[address] !== account) return false
+      account.passwordVerifier = passwordVerifier
+      account.sealedSecrets = sealedSecrets
+      return true
+    },
+
+    insertConfirmingTx(address, tx) {
+      const account = db.accounts[address]
+      if (account) account.confirmingTx = tx as Account['confirmingTx']
+    },
+
+    async verifyPassword(address, password) {
+      const verifier = db.accounts[address]?.passwordVerifier
+      if (!verifier) return false
+      return checkPasswordVerifier(verifier, password)
+    },
+
+    async unlockAccount(address, password) {
+      const sealed = db.accounts[address]?.sealedSecrets
+      if (!sealed) throw passwordRefusal()
+      const secrets = await unsealSecrets(sealed, password)
+      if (!secrets) throw passwordRefusal()
+      return secrets
+    },
+
+    hasMnemonic(address) {
+      return Boolean(db.accounts[address]?.sealedSecrets?.mnemonic)
+    },
+  }
+  return db
+}
+
+/** Replaces the three data fields of a database in place (others keep their reference to it). */
+export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
+  db.current = data.current
+  db.addresses = data.addresses
+  db.accounts = data.accounts
+  return db
+}
+
+/** The stored form: only the three data fields, as plain data (no proxies, no functions). */
+export function walletDBData(db: WalletDBData): WalletDBData {
+  return plainCopy({ current: db.current, addresses: db.addresses, accounts: db.accounts })
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * Reads a stored database into a consistent one: an address appears once and has a record,
+ * and `current` names one of them (else the first, or empty). Nothing stored gives an empty one.
+ */
+export function parseWalletDB(stored: unknown): WalletDBData {
+  if (!isRecord(stored)) return { current: '', addresses: [], accounts: {} }
+  const accounts: Record<string, Account> = {}
+  const stock = isRecord(stored.accounts) ? stored.accounts : {}
+  const addresses: string[] = []
+  for (const address of Array.isArray(stored.addresses) ? stored.addresses : []) {
+    if (typeof address !== 'string' || addresses.includes(address) || !isRecord(stock[address])) continue
+    addresses.push(address)
+    accounts[address] = stock[address] as unknown as Account
+  }
+  const current = typeof stored.current === 'string' && accounts[stored.current] ? stored.current : (addresses[0] ?? '')
+  return { current, addresses, accounts }
+}
+
+/** Fields that earlier versions kept in clear inside an account record. */
+const CLEAR_FIELDS = ['password', 'privateKey', 'mnemonicWord'] as const
+
+/** True for a record written by an earlier version, with the password and key in clear. */
+export function hasClearSecrets(account: unknown): boolean {
+  if (!isRecord(account)) return false
+  return typeof account.password === 'string' && account.password !== '' && typeof account.privateKey === 'string' && account.privateKey !== ''
+}
+
+/**
+ * Seals the clear password, key and mnemonic of records written by earlier versions and removes
+ * the clear fields; the sealed fields take the password's place in the record. Returns how many
+ * records were converted (the caller saves when any were).
+ */
+export async function sealClearRecords(data: WalletDBData): Promise<number> {
+  let converted = 0
+  for (const address of data.addresses) {
+    const old = data.accounts[address] as unknown as Record<string, unknown>
+    if (!hasClearSecrets(old)) continue
+    const password = old.password as string
+    const privateKey = old.privateKey as string
+    const mnemonicWord = typeof old.mnemonicWord === 'string' ? old.mnemonicWord : ''
+    const passwordVerifier = await makePasswordVerifier(password)
+    const sealedSecrets = await sealSecrets({ privateKey, mnemonicWord }, password)
+    const record: Record<string, unknown> = {}
+    for (const [field, value] of Object.entries(old)) {
+      if (field === 'password') {
+        record.passwordVerifier = passwordVerifier
+        record.sealedSecrets = sealedSecrets
+      } else if (!(CLEAR_FIELDS as readonly string[]).includes(field) && field !== 'passwordVerifier' && field !== 'sealedSecrets') {
+        record[field] = value
+      }
+    }
+    data.accounts[address] = record as unknown as Account
+    converted++
+  }
+  return converted
+}
+
+/** The one database of the app. */
+export const tavoWalletDB: WalletDB = createWalletDB()

@@ -1,0 +1,323 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { computed, isProxy, isReactive, toRaw } from 'vue'
+import type { SyncResult, TxRecord } from '../chain/types'
+import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore } from '../platform'
+import { setKdfParams, tavoWalletDB, type Argon2Params, type WalletDBData } from '../wallet'
+import { useWalletStore } from './wallet'
+
+const chainCalls: unknown[][] = []
+vi.mock('../chain', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chain')>()
+  return {
+    ...actual,
+    getWalletTxs: async (...args: unknown[]): Promise<SyncResult> => {
+      chainCalls.push(args)
+      return { currentHeight: 99, currentHistory: [] }
+    },
+  }
+})
+
+const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
+let saved: Argon2Params
+beforeAll(() => {
+  saved = setKdfParams(LOW)
+})
+afterAll(() => {
+  setKdfParams(saved)
+})
+
+const A = {
+  address: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA',
+  wif: 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf',
+  words: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+}
+const B = { address: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', wif: 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn' }
+const C = { address: '1EHNa6Q4Jz2uvNExL497mE43ikXhwF6kZm', wif: '5HpHagT65TZzG1PH3CSu63k8DbpvD8s5ip4nEB3kEsreAnchuDf' }
+
+/** An async store that clones like IndexedDB does: a proxy or a function in the value fails the write. */
+function strictStore(initial: Record<string, unknown> = {}) {
+  const inner = memoryAsyncStore(initial)
+  const writes: unknown[] = []
+  const store: AsyncStore & { data: Map<string, unknown>; writes: unknown[] } = {
+    data: inner.data,
+    writes,
+    get: (key) => inner.get(key),
+    async set(key, value) {
+      if (isProxy(value)) throw new Error('proxy handed to the store')
+      writes.push(value)
+      inner.data.set(key, structuredClone(value))
+    },
+    remove: (key) => inner.remove(key),
+    keys: () => inner.keys(),
+  }
+  return store
+}
+
+let store: ReturnType<typeof strictStore>
+let sync: ReturnType<typeof memorySyncStore>
+
+function setup(initial: Record<string, unknown> = {}) {
+  store = strictStore(initial)
+  sync = memorySyncStore()
+  installPlatform({ asyncStore: store, syncStore: sync })
+  setActivePinia(createPinia())
+  chainCalls.length = 0
+  return useWalletStore()
+}
+
+beforeEach(async () => {
+  // The shared database lives for the run; start each case from an empty one.
+  setup()
+  await useWalletStore().initWalletDB()
+})
+
+function everythingStored(): string {
+  return JSON.stringify([...store.data.entries()]) + JSON.stringify([...sync.data.entries()])
+}
+
+const received = (address: string, hash: string, value: number): TxRecord => ({
+  txid: hash,
+  hash,
+  height: 5,
+  blockhash: 'bb'.repeat(32),
+  time: 1700000000,
+  vin: [{ txid: 'cc'.repeat(32), vout: 1, value: value + 0.001 }],
+  vout: [{ value, n: 0, scriptPubKey: { hex: '76a9', addresses: [address] } }],
+  type: 'r',
+  value,
+  fee: 0.001,
+  iscoinbase: false,
+})
+
+describe('initWalletDB', () => {
+  it('begins empty when nothing is stored, writes nothing and frees updataStatus', async () => {
+    const wallet = setup()
+    wallet.setUpdataStatus(false)
+    await wallet.initWalletDB()
+    expect(wallet.walletDB).toEqual({ current: '', addresses: [], accounts: {} })
+    expect(tavoWalletDB).toMatchObject({ current: '', addresses: [], accounts: {} })
+    expect(wallet.updataStatus).toBe(true)
+    expect(store.data.has('walletDB')).toBe(false)
+  })
+
+  it('loads the stored database into the shared one and mirrors the same objects', async () => {
+    const first = useWalletStore()
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
+    await first.saveWalletDB(tavoWalletDB)
+    const stored = store.data.get('walletDB')
+
+    const wallet = setup({ walletDB: stored })
+    await wallet.initWalletDB()
+    expect(wallet.walletDB.current).toBe(A.address)
+    expect(wallet.walletDB.addresses).toEqual([A.address])
+    expect(toRaw(wallet.walletDB.accounts)).toBe(toRaw(tavoWalletDB.accounts))
+    expect(toRaw(wallet.walletDB.addresses)).toBe(toRaw(tavoWalletDB.addresses))
+    expect(wallet.walletDB.accounts[A.address]).toBe(tavoWalletDB.accounts[A.address])
+    expect(await tavoWalletDB.verifyPassword(A.address, 'pw')).toBe(true)
+    expect(store.writes).toHaveLength(0)
+  })
+
+  it('seals records that still carry the clear password, key and mnemonic, and saves before completing', async () => {
+    const legacyRecord = {
+      address: A.address, avatar: 3, name: 'Old', password: 'old secret', privateKey: A.wif, mnemonicWord: A.words,
+      network: 'bitcoin', currentHeight: 4, history: [], availableTxs: [], availableBalance: 0, unavailableTxs: [],
+      unavailableBalance: 0, confirmingTx: {}, backupFlag: true, source: 1, state: 'N',
+    }
+    const wallet = setup({ walletDB: { current: A.address, addresses: [A.address], accounts: { [A.address]: legacyRecord } } })
+    await wallet.initWalletDB()
+    expect(store.writes).toHaveLength(1)
+    const record = (store.data.get('walletDB') as WalletDBData).accounts[A.address] as unknown as Record<string, unknown>
+    for (const field of ['password', 'privateKey', 'mnemonicWord']) expect(record).not.toHaveProperty(field)
+    expect(record).toMatchObject({ avatar: 3, name: 'Old', currentHeight: 4 })
+    const text = everythingStored()
+    for (const clear of ['old secret', A.wif, 'abandon']) expect(text).not.toContain(clear)
+    expect(await tavoWalletDB.verifyPassword(A.address, 'old secret')).toBe(true)
+    expect(await tavoWalletDB.unlockAccount(A.address, 'old secret')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
+
+    // The next start finds nothing left to convert.
+    const again = setup({ walletDB: store.data.get('walletDB') })
+    await again.initWalletDB()
+    expect(store.writes).toHaveLength(0)
+    expect(await tavoWalletDB.verifyPassword(A.address, 'old secret')).toBe(true)
+  })
+})
+
+describe('saveWalletDB', () => {
+  it('mirrors at once and completes with true after writing plain data', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
+    const saving = wallet.saveWalletDB(tavoWalletDB)
+    expect(wallet.walletDB.current).toBe(B.address)
+    expect(await saving).toBe(true)
+    const written = store.writes.at(-1) as WalletDBData
+    expect(isProxy(written) || isReactive(written.accounts)).toBe(false)
+    expect(Object.keys(written)).toEqual(['current', 'addresses', 'accounts'])
+    expect(written).toEqual(JSON.parse(JSON.stringify(written)))
+    expect(written.addresses).toEqual([B.address])
+  })
+
+  it('saves the shared database when called without one', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
+    await wallet.saveWalletDB()
+    expect((store.data.get('walletDB') as WalletDBData).current).toBe(B.address)
+  })
+
+  it('writes a snapshot: a change after the call is not part of that write', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
+    const first = wallet.saveWalletDB(tavoWalletDB)
+    tavoWalletDB.changeName(B.address, 'Renamed')
+    const second = wallet.saveWalletDB(tavoWalletDB)
+    await Promise.all([first, second])
+    expect((store.writes[0] as WalletDBData).accounts[B.address].name).toBe('Beta')
+    expect((store.data.get('walletDB') as WalletDBData).accounts[B.address].name).toBe('Renamed')
+  })
+
+  it('leaves no password, WIF or mnemonic in clear anywhere in the stores after creating wallets and changing a password', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'first pass', A.words, A.wif, 'bitcoin', false, 1)
+    await wallet.saveWalletDB(tavoWalletDB)
+    await tavoWalletDB.insertaccount(C.address, 2, 'Gamma', 'second pass', '', C.wif, 'bitcoin', true, 2)
+    await wallet.saveWalletDB(tavoWalletDB)
+    expect(await tavoWalletDB.changePassword(A.address, 'first pass', 'third pass')).toBe(true)
+    await wallet.saveWalletDB(tavoWalletDB)
+    const text = everythingStored()
+    for (const clear of ['first pass', 'second pass', 'third pass', A.wif, C.wif, ...new Set(A.words.split(' '))]) {
+      expect(text).not.toContain(clear)
+    }
+  })
+})
+
+describe('the mirror and the shared database are the same objects', () => {
+  it('changes made by database operations show in the mirror, reactively', async () => {
+    const wallet = useWalletStore()
+    const names = computed(() => wallet.walletDB.addresses.map((a) => wallet.walletDB.accounts[a]?.name))
+    const balance = computed(() => wallet.walletDB.accounts[A.address]?.availableBalance)
+    expect(names.value).toEqual([])
+
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
+    expect(names.value).toEqual(['Alpha'])
+    tavoWalletDB.changeName(A.address, 'Renamed')
+    expect(names.value).toEqual(['Renamed'])
+    tavoWalletDB.insertHistroy(A.address, { currentHeight: 9, currentHistory: [received(A.address, 'ab'.repeat(32), 0.25)] })
+    expect(balance.value).toBe(0.25)
+    await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
+    tavoWalletDB.deleteaccount(A.address)
+    expect(names.value).toEqual(['Beta'])
+  })
+
+  it('a field set through the mirror is the database record\'s field', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
+    await wallet.saveWalletDB(tavoWalletDB)
+    wallet.walletDB.accounts[A.address].backupFlag = true
+    expect(tavoWalletDB.accounts[A.address].backupFlag).toBe(true)
+    await wallet.saveWalletDB(tavoWalletDB)
+    expect((store.data.get('walletDB') as WalletDBData).accounts[A.address].backupFlag).toBe(true)
+  })
+
+  it('current is copied at each save', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
+    await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
+    await wallet.saveWalletDB(tavoWalletDB)
+    tavoWalletDB.selectWallet(A.address)
+    expect(wallet.walletDB.current).toBe(B.address)
+    await wallet.saveWalletDB(tavoWalletDB)
+    expect(wallet.walletDB.current).toBe(A.address)
+  })
+})
+
+describe('flags', () => {
+  it('start with updataStatus and isFreshWallet true and change only through their setters', () => {
+    const wallet = setup()
+    expect(wallet.updataStatus).toBe(true)
+    expect(wallet.isFreshWallet).toBe(true)
+    wallet.setUpdataStatus(false)
+    wallet.setIsFreshWallet(false)
+    expect([wallet.updataStatus, wallet.isFreshWallet]).toEqual([false, false])
+  })
+})
+
+describe('getWalletTxs', () => {
+  it('hands the shared service client, the request and the stored height to the synchroniser', async () => {
+    const wallet = useWalletStore()
+    await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
+    tavoWalletDB.insertHistroy(A.address, { currentHeight: 42, currentHistory: [] })
+    await wallet.saveWalletDB(tavoWalletDB)
+    const { serviceClient } = await import('../chain')
+    expect(await wallet.getWalletTxs({ address: A.address })).toEqual({ currentHeight: 99, currentHistory: [] })
+    await wallet.getWalletTxs({ address: A.address, currentHeight: true })
+    await wallet.getWalletTxs({ address: '1Unknown' })
+    expect(chainCalls).toEqual([
+      [serviceClient, { address: A.address }, 42],
+      [serviceClient, { address: A.address, currentHeight: true }, 42],
+      [serviceClient, { address: '1Unknown' }, 0],
+    ])
+  })
+})
+
+describe('mergeLegacyWallets', () => {
+  const legacyList = {
+    [A.address]: { photo: 2, name: 'First', psw: 'legacy-1', mnemonic: A.words, prv: A.wif, network: 'bitcoin', ispackup: false },
+    [B.address]: { photo: '1', name: 'Second', psw: 'legacy-2', mnemonic: '', prv: B.wif, network: 'bitcoin', ispackup: true },
+    [C.address]: { photo: 3, name: 'Third', psw: 'legacy-3', mnemonic: '', prv: C.wif, network: 'bitcoin', ispackup: true },
+  }
+  const perAddressKeys = Object.keys(legacyList).flatMap((a) => ['+confirmingTx', '+ownToken', '+txsDetails', '+unspent'].map((s) => a + s))
+
+  it('takes over three wallets in list order, the last current, and removes every legacy key', async () => {
+    const initial: Record<string, unknown> = { wallet_list: legacyList, news_tavonews: [{ id: 1 }], addrs: [{ name: 'kept' }] }
+    for (const key of perAddressKeys) initial[key] = { some: 'cache' }
+    const wallet = setup(initial)
+    await wallet.initWalletDB()
+    const onStart = vi.fn()
+
+    expect(await wallet.mergeLegacyWallets(onStart)).toBe(true)
+    expect(onStart).toHaveBeenCalledTimes(1)
+    expect(wallet.walletDB.addresses).toEqual([A.address, B.address, C.address])
+    expect(wallet.walletDB.current).toBe(C.address)
+    const accounts = (store.data.get('walletDB') as WalletDBData).accounts
+    expect([A.address, B.address, C.address].map((a) => [accounts[a].source, accounts[a].avatar, accounts[a].name, accounts[a].backupFlag])).toEqual([
+      [1, 2, 'First', false],
+      [1, 1, 'Second', true],
+      [1, 3, 'Third', true],
+    ])
+    expect([...store.data.keys()].sort()).toEqual(['addrs', 'walletDB'])
+    expect(tavoWalletDB.hasMnemonic(A.address)).toBe(true)
+    expect(tavoWalletDB.hasMnemonic(B.address)).toBe(false)
+    expect(await tavoWalletDB.verifyPassword(B.address, 'legacy-2')).toBe(true)
+    expect(await tavoWalletDB.unlockAccount(A.address, 'legacy-1')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
+    const text = everythingStored()
+    for (const clear of ['legacy-1', 'legacy-2', 'legacy-3', A.wif, B.wif, C.wif, 'abandon']) expect(text).not.toContain(clear)
+  })
+
+  it('deletes the list only after the database is written', async () => {
+    const wallet = setup({ wallet_list: { [B.address]: legacyList[B.address] } })
+    await wallet.initWalletDB()
+    const order: string[] = []
+    const set = store.set.bind(store)
+    const remove = store.remove.bind(store)
+    store.set = async (k, v) => { order.push('set ' + k); return set(k, v) }
+    store.remove = async (k) => { order.push('remove ' + k); return remove(k) }
+    await wallet.mergeLegacyWallets()
+    expect(order.slice(-2)).toEqual(['set walletDB', 'remove wallet_list'])
+  })
+
+  it('keeps the list when the save fails, so nothing is lost', async () => {
+    const wallet = setup({ wallet_list: { [B.address]: legacyList[B.address] } })
+    await wallet.initWalletDB()
+    store.set = async () => { throw new Error('quota') }
+    await expect(wallet.mergeLegacyWallets()).rejects.toThrow('quota')
+    expect(store.data.has('wallet_list')).toBe(true)
+  })
+
+  it('does nothing without a legacy list', async () => {
+    const wallet = useWalletStore()
+    const onStart = vi.fn()
+    expect(await wallet.mergeLegacyWallets(onStart)).toBe(false)
+    expect(onStart).not.toHaveBeenCalled()
+    expect(store.writes).toHaveLength(0)
+  })
+})

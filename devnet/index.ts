@@ -1,0 +1,5 @@
+export { startDevnet, SERVICE_PATHS, DEFAULT_PORT, DEFAULT_BLOCK_INTERVAL_SECONDS } from './server'
+export type { Devnet, DevnetOptions, DevnetMode } from './server'
+export { makeToken } from './token'
+export { FAUCET_KEY, GENESIS_DELEGATES } from './keys'
+export type { Chain } from './chain'

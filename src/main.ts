@@ -1,13 +1,3 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
-import App from './screens/App.vue'
-import { router } from './screens/router'
-import { setupI18n } from './i18n'
-import { platform } from './platform'
+import { startApp } from './screens/startup'
 
-const app = createApp(App)
-app.use(setupI18n(platform.syncStore))
-app.use(createPinia())
-app.use(router)
-app.mount('#app')
+startApp('#app')

@@ -1,0 +1,43 @@
+import { defineConfig, devices } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DEVNET_PORT, APP_PORT, devnetURL, appURL } from './ports'
+
+const chrome = process.env.CHROME_PATH || '/usr/bin/chromium'
+const data = join(tmpdir(), `mytavo-e2e-${process.pid}`)
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  outputDir: '../test-results',
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 5'],
+    baseURL: appURL,
+    browserName: 'chromium',
+    launchOptions: { executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    {
+      command: `node --import tsx devnet/cli.ts --test --port ${DEVNET_PORT} --data ${data}`,
+      cwd: '..',
+      url: `${devnetURL}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js build --outDir dist-e2e --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      cwd: '..',
+      url: appURL,
+      env: { VITE_SERVICE_URL: `${devnetURL}/`, VITE_WEB_HOST: '' },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+})

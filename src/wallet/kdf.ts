@@ -61,8 +61,12 @@ interface WorkerReply {
   error?: string
 }
 
+/** An idle worker is ended after this long: its 64 MiB of WebAssembly memory goes with it. */
+const WORKER_IDLE_MS = 20000
+
 let worker: Worker | null = null
 let workerBroken = false
+let idleTimer: ReturnType<typeof setTimeout> | undefined
 let nextId = 1
 const pending = new Map<number, { resolve: (key: Uint8Array) => void; reject: (e: Error) => void; request: KdfRequest }>()
 
@@ -80,6 +84,12 @@ function abandonWorker() {
   for (const job of waiting) deriveInProcess(job.request).then(job.resolve, job.reject)
 }
 
+function endIdleWorker() {
+  if (pending.size > 0 || !worker) return
+  worker.terminate()
+  worker = null
+}
+
 function startWorker(): Worker {
   const w = new Worker(new URL('./kdf.worker.ts', import.meta.url), { type: 'module' })
   w.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -87,6 +97,7 @@ function startWorker(): Worker {
     const job = pending.get(id)
     if (!job) return
     pending.delete(id)
+    if (pending.size === 0) idleTimer = setTimeout(endIdleWorker, WORKER_IDLE_MS)
     if (key) job.resolve(key)
     else job.reject(new Error(error || 'Key derivation failed'))
   }
@@ -106,6 +117,7 @@ export function deriveKey(request: KdfRequest): Promise<Uint8Array> {
     workerBroken = true
     return deriveInProcess(request)
   }
+  clearTimeout(idleTimer)
   const id = nextId++
   const w = worker
   return new Promise<Uint8Array>((resolve, reject) => {

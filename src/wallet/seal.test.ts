@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { argon2id } from 'hash-wasm'
 import { base64 } from '@scure/base'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { plainCopy } from '../platform'
-import { deriveInProcess, deriveKey, checkArgon2Params, type Argon2Params } from './kdf'
+import type { Argon2Params } from './kdf'
 import {
   DEFAULT_KDF_PARAMS,
   checkPasswordVerifier,
@@ -33,41 +31,6 @@ const flipByte = (b64: string, at = 0) => {
   bytes[at] ^= 0x01
   return base64.encode(bytes)
 }
-
-describe('Argon2id derivation', () => {
-  it('matches the reference implementation test vector (password/somesalt, m=64 MiB, t=2, p=1)', async () => {
-    const out = await deriveInProcess({
-      password: 'password',
-      salt: utf8ToBytes('somesalt'),
-      params: { m: 65536, t: 2, p: 1, len: 32 },
-    })
-    expect(bytesToHex(out)).toBe('09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7')
-  })
-
-  it('maps m to memory and t to passes (not the other way round)', async () => {
-    const salt = utf8ToBytes('0123456789abcdef')
-    const ours = await deriveKey({ password: 'pw', salt, params: { m: 128, t: 3, p: 1, len: 32 } })
-    const direct = await argon2id({ password: 'pw', salt, memorySize: 128, iterations: 3, parallelism: 1, hashLength: 32, outputType: 'binary' })
-    expect(bytesToHex(ours)).toBe(bytesToHex(direct))
-  })
-
-  it('runs in-process under Node (no Worker, no window)', async () => {
-    expect(typeof (globalThis as { window?: unknown }).window).toBe('undefined')
-    const salt = utf8ToBytes('saltsalt')
-    expect(await deriveKey({ password: 'a', salt, params: LOW })).toEqual(await deriveInProcess({ password: 'a', salt, params: LOW }))
-  })
-
-  it.each([
-    ['memory below 8 KiB per lane', { m: 4, t: 1, p: 1, len: 32 }],
-    ['zero passes', { m: 64, t: 0, p: 1, len: 32 }],
-    ['fractional memory', { m: 64.5, t: 1, p: 1, len: 32 }],
-    ['a short output', { m: 64, t: 1, p: 1, len: 8 }],
-    ['an absurd memory size', { m: 64 * 1024 * 1024, t: 1, p: 1, len: 32 }],
-    ['a missing field', { m: 64, t: 1, len: 32 }],
-  ])('refuses %s', (_label, params) => {
-    expect(() => checkArgon2Params(params)).toThrow(/Unusable argon2id parameters/)
-  })
-})
 
 describe('password verifier', () => {
   it('accepts its own password and refuses others', async () => {

@@ -1,11 +1,88 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
+
+const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
+
+// Toast and dialog functions live in the folders of their components.
+function vantFolder(name: string): string {
+  if (/Toast$/.test(name)) return 'toast'
+  if (/Dialog$/.test(name)) return 'dialog'
+  if (/Notify$/.test(name)) return 'notify'
+  if (name === 'showImagePreview') return 'image-preview'
+  if (!/^[A-Z]/.test(name)) return ''
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+}
+
+/** Adds the stylesheet of every Vant component a module imports, so only used styles ship. */
+function vantStyles(): Plugin {
+  return {
+    name: 'mytavo:vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          const folder = name && vantFolder(name)
+          if (folder && existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(`vant/es/${folder}/style/index.mjs`)
+        }
+      }
+      if (styles.size === 0) return
+      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+}
+
+/**
+ * Vant inlines its icon font into the stylesheet (and names a CDN as fallback). Serve it as a file
+ * of its own instead: the browser then fetches it only when a screen draws an icon, and never
+ * from another host.
+ */
+function vantIconFont(): Plugin {
+  return {
+    name: 'mytavo:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,\s*url\([^)]*\) format\("\w+"\))*/.exec(code)
+      if (!m) return
+      const dir = fileURLToPath(new URL('./node_modules/.cache/mytavo/', import.meta.url))
+      mkdirSync(dir, { recursive: true })
+      const file = `${dir}vant-icon.woff2`
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      return { code: code.replace(m[0], `url("${relative(dirname(id.split('?')[0]), file)}") format("woff2")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), vantIconFont()],
+  resolve: {
+    // Catalog texts hold no placeholders, so the runtime build with a literal compiler suffices.
+    alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+  },
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+  },
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The libraries run nothing at import time, so an unused re-export pulls nothing in.
+      treeshake: { moduleSideEffects: (id: string) => !PURE_LIBRARIES.test(id) },
+    },
+  },
 })

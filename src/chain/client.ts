@@ -5,8 +5,7 @@
  * text: shown once as a 2000 ms toast, written to the bounded error log "Log", and given to
  * the caller as the message of the rejected Error.
  */
-import { md5, sha1 } from '@noble/hashes/legacy.js'
-import { sha224, sha256, sha384, sha512 } from '@noble/hashes/sha2.js'
+import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { api, deployment, serviceBaseURL, type ApiKey } from '../config'
 import { platform, type HttpClient, type HttpResponse, type SyncStore } from '../platform'
@@ -42,13 +41,16 @@ const FAILURE_TEXTS = {
 
 type FailureTexts = (typeof FAILURE_TEXTS)[keyof typeof FAILURE_TEXTS]
 
-const DIGESTS: Record<string, (data: Uint8Array) => Uint8Array> = {
-  sha256,
-  sha224,
-  sha384,
-  sha512,
-  sha1,
-  md5,
+type Digest = (data: Uint8Array) => Uint8Array
+
+// SHA-256 is the usual token digest; the others load only when a deployment names one.
+const DIGESTS: Record<string, () => Promise<Digest>> = {
+  sha256: async () => sha256,
+  sha224: async () => (await import('@noble/hashes/sha2.js')).sha224,
+  sha384: async () => (await import('@noble/hashes/sha2.js')).sha384,
+  sha512: async () => (await import('@noble/hashes/sha2.js')).sha512,
+  sha1: async () => (await import('@noble/hashes/legacy.js')).sha1,
+  md5: async () => (await import('@noble/hashes/legacy.js')).md5,
 }
 
 export type Notifier = (text: string, ms: number) => void
@@ -138,10 +140,10 @@ export interface ServiceClient {
   readonly locale: 'zh' | 'en'
 }
 
-function digestOf(name: string): (data: Uint8Array) => Uint8Array {
-  const fn = DIGESTS[name.toLowerCase().replace(/[-_]/g, '')]
-  if (!fn) throw new Error(`unknown token digest "${name}"`)
-  return fn
+function digestOf(name: string): Promise<Digest> {
+  const load = DIGESTS[name.toLowerCase().replace(/[-_]/g, '')]
+  if (!load) throw new Error(`unknown token digest "${name}"`)
+  return load()
 }
 
 function statusText(texts: FailureTexts, status: number): string {
@@ -183,10 +185,11 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
   const key = options.serviceKey ?? deployment.serviceKey
   const digestName = options.tokenDigest ?? deployment.tokenDigest
 
-  function token(addr: unknown): string {
+  async function token(addr: unknown): Promise<string> {
+    const digest = await digestOf(digestName)
     const seconds = Math.floor(now() / 1000)
     const data = `${key}-${addr === undefined ? 'undefined' : String(addr)}-${seconds}`
-    return bytesToHex(digestOf(digestName)(utf8ToBytes(data)))
+    return bytesToHex(digest(utf8ToBytes(data)))
   }
 
   function report(failure: Failure): never {
@@ -217,7 +220,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
       for (const [name, value] of Object.entries(params)) {
         if (value !== undefined && value !== null) query.push([name, String(value)])
       }
-      if (query.length > 0) query.push(['token', token(params.addr ?? undefined)])
+      if (query.length > 0) query.push(['token', await token(params.addr ?? undefined)])
       const http = options.http ?? platform.http
       response = await http.get(url, query, options.timeout ? { timeout: options.timeout } : {})
     } catch (e) {

@@ -11,7 +11,6 @@
  * Quitting cannot close a tab the script did not open, so every `quit()` also counts itself in
  * `window.__mytavoQuits` and dispatches a `mytavo:quit` event on document, for the same tests.
  */
-import jsQR from 'jsqr'
 import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge'
 import { QR_TYPE, isWebURL } from './bridge-shared'
 
@@ -41,7 +40,13 @@ declare global {
   }
 }
 
-export const decodeQR: FrameDecoder = (data, width, height) => jsQR(data, width, height)?.data ?? null
+// The decoder is large and only the scanner needs it: it loads when a scanner starts.
+let jsQR: typeof import('jsqr').default | undefined
+export async function loadQRDecoder(): Promise<void> {
+  jsQR ??= (await import('jsqr')).default
+}
+
+export const decodeQR: FrameDecoder = (data, width, height) => jsQR?.(data, width, height)?.data ?? null
 
 export const grabVideoFrame: FrameGrabber = (video, canvas) => {
   const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
@@ -269,7 +274,7 @@ function webScanner(
       if (closed || stream) return
       const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
       if (!media?.getUserMedia) throw new Error('No camera')
-      const s = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      const [s] = await Promise.all([media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }), loadQRDecoder()])
       if (closed) {
         // closed while the permission prompt was open
         s.getTracks().forEach((track) => track.stop())

@@ -2,7 +2,7 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { showToast } from 'vant'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
 import { setupI18n } from '../i18n'

@@ -52,7 +52,7 @@ import { newTransactionSync } from './builder'
 import { makeOPreturnTransaction, makeTransaction } from './assemble'
 
 /** The coin-selection and assembly operations of the `Wallet` library. */
-export const txWallet = Object.freeze({
+export const txWallet = /* @__PURE__ */ Object.freeze({
   sendTxCoinselect,
   otherTxCoinselect,
   newTransactionSync,

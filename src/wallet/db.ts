@@ -6,7 +6,10 @@
 import { mergeHistory } from '../chain'
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
-import { checkPasswordVerifier, makePasswordVerifier, sealSecrets, unsealSecrets } from './seal'
+
+// Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
+// so screens that only read the database stay small.
+const sealing = () => import('./seal')
 import type { Account, UnlockedSecrets, WalletDBData } from './types'
 
 /** Async-store key of the whole database. */
@@ -90,8 +93,8 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
       // Derive first and change the record only after, in one step, so nothing is half-inserted.
-      const passwordVerifier = await makePasswordVerifier(password)
-      const sealedSecrets = await sealSecrets({ privateKey, mnemonicWord }, password)
+      const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
+      const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
       const account = newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
@@ -126,11 +129,11 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
     async changePassword(address, oldPassword, newPassword) {
       const account = db.accounts[address]
       if (!account?.passwordVerifier || !account.sealedSecrets) return false
-      if (!(await checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
-      const secrets = await unsealSecrets(account.sealedSecrets, oldPassword)
+      if (!(await (await sealing()).checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
+      const secrets = await (await sealing()).unsealSecrets(account.sealedSecrets, oldPassword)
       if (!secrets) return false
-      const passwordVerifier = await makePasswordVerifier(newPassword)
-      const sealedSecrets = await sealSecrets(secrets, newPassword)
+      const passwordVerifier = await (await sealing()).makePasswordVerifier(newPassword)
+      const sealedSecrets = await (await sealing()).sealSecrets(secrets, newPassword)
       // The wallet may have been deleted or replaced while the keys were derived.
       if (db.accounts[address] !== account) return false
       account.passwordVerifier = passwordVerifier
@@ -146,13 +149,13 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
     async verifyPassword(address, password) {
       const verifier = db.accounts[address]?.passwordVerifier
       if (!verifier) return false
-      return checkPasswordVerifier(verifier, password)
+      return (await sealing()).checkPasswordVerifier(verifier, password)
     },
 
     async unlockAccount(address, password) {
       const sealed = db.accounts[address]?.sealedSecrets
       if (!sealed) throw passwordRefusal()
-      const secrets = await unsealSecrets(sealed, password)
+      const secrets = await (await sealing()).unsealSecrets(sealed, password)
       if (!secrets) throw passwordRefusal()
       return secrets
     },
@@ -219,8 +222,8 @@ export async function sealClearRecords(data: WalletDBData): Promise<number> {
     const password = old.password as string
     const privateKey = old.privateKey as string
     const mnemonicWord = typeof old.mnemonicWord === 'string' ? old.mnemonicWord : ''
-    const passwordVerifier = await makePasswordVerifier(password)
-    const sealedSecrets = await sealSecrets({ privateKey, mnemonicWord }, password)
+    const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
+    const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
     const record: Record<string, unknown> = {}
     for (const [field, value] of Object.entries(old)) {
       if (field === 'password') {

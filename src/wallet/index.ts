@@ -50,7 +50,7 @@ export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyW
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 
 /** The key part of the wallet function library. */
-export const Wallet = Object.freeze({
+export const Wallet = /* @__PURE__ */ Object.freeze({
   generateMnemonic,
   createWalletFromMnemonic,
   createWalletFromPrv,

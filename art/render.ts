@@ -7,6 +7,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { encodeJpeg } from './jpeg'
 
@@ -38,6 +39,8 @@ export interface Picture {
   recolor?: Record<string, string>
   /** A solid background colour drawn first (JPEG has no transparency). */
   background?: string
+  /** Written as RGB without an alpha channel (app stores refuse icons with one). */
+  opaque?: boolean
 }
 
 const tabs = ['wallet', 'news', 'my']
@@ -112,7 +115,7 @@ function nativePictures(): Picture[] {
   const appIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'
   if (existsSync(join(ROOT, dirname(appIcon)))) {
     // iOS masks the corners itself and wants no transparency.
-    list.push({ out: appIcon, src: 'logo-maskable.svg', width: 1024, background: '#317DC0' })
+    list.push({ out: appIcon, src: 'logo-maskable.svg', width: 1024, background: '#317DC0', opaque: true })
   }
   return list
 }
@@ -165,9 +168,53 @@ function write(out: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes)
 }
 
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const out = Buffer.alloc(body.length + 8)
+  out.writeUInt32BE(data.length, 0)
+  body.copy(out, 4)
+  out.writeUInt32BE(crc32(body), body.length + 4)
+  return out
+}
+
+/** An 8-bit RGB PNG (colour type 2) from RGBA pixels, dropping alpha. */
+function rgbPng(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1) // filter byte 0 (none) starts each row
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      raw.set(rgba.subarray(i, i + 3), row + 1 + x * 3)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ])
+}
+
 export function renderPicture(picture: Picture): Uint8Array {
   const image = rasterise(source(picture.src, picture.recolor), picture.width, picture.background)
   if (picture.out.endsWith('.jpg')) return encodeJpeg(image.pixels, image.width, image.height, 90)
+  if (picture.opaque) return rgbPng(image.pixels, image.width, image.height)
   return image.asPng()
 }
 

@@ -1,0 +1,5 @@
+package org.mytavo.wallet;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

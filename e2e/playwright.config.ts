@@ -27,7 +27,7 @@ export default defineConfig({
     {
       command: `node --import tsx devnet/cli.ts --test --port ${DEVNET_PORT} --data ${data}`,
       cwd: '..',
-      url: `${devnetURL}/`,
+      url: `${devnetURL}/dev/status`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

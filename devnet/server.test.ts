@@ -119,7 +119,9 @@ describe('service API in test mode', () => {
     const unknown = await fetch(devnet.url + 'mgetsomething')
     expect(unknown.status).toBe(404)
     expect(await unknown.json()).toEqual({ error: true, msg: 'unknown path /mgetsomething' })
-    expect((await fetch(api.url('mgetblockcount', { addr: alice.address }), { method: 'POST' })).status).toBe(405)
+    for (const method of ['POST', 'HEAD', 'PUT']) {
+      expect((await fetch(api.url('mgetblockcount', { addr: alice.address }), { method })).status, method).toBe(405)
+    }
   })
 
   it('lets any origin call in test mode', async () => {

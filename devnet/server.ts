@@ -304,14 +304,16 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       return
     }
     const isDev = route.startsWith('/dev/')
-    const allowed = isDev ? ['GET', 'POST', 'HEAD'] : ['GET', 'HEAD']
+    const path = route.slice(1)
+    const isService = (SERVICE_PATHS as readonly string[]).includes(path)
+    // Service calls may change state (a broadcast), so only GET runs them; HEAD would too.
+    const allowed = isService ? ['GET'] : isDev ? ['GET', 'POST'] : ['GET', 'HEAD']
     if (!allowed.includes(method)) {
       res.setHeader('Allow', allowed.join(', '))
       sendJson(req, res, 405, refuse(`method ${method} is not allowed`))
       return
     }
-    const path = route.slice(1)
-    if ((SERVICE_PATHS as readonly string[]).includes(path)) {
+    if (isService) {
       const fault = faults.take(path)
       if (fault) {
         if (fault.kind === 'drop') {

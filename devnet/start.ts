@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     await build({ root: ROOT, logLevel: 'warn' })
   }
 
-  const devnet = await startDevnet({ mode: 'dev', port: devnetPort, dataDir: resolve(ROOT, '.devnet-data') })
+  const devnet = await startDevnet({ mode: 'dev', port: devnetPort, dataDir: values.data ? resolve(values.data) : resolve(ROOT, '.devnet-data') })
   const app = await startAppServer({ root: resolve(ROOT, 'dist'), port: appPort, host, devnetPort: devnet.port })
 
   console.log('')

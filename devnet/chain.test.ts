@@ -130,6 +130,14 @@ describe('transaction rules', () => {
     else expect(message).toMatch(reason)
   })
 
+  it('refuses to spend a data output', () => {
+    const chain = newChain()
+    const f = chain.fund(alice.address, 2n * COIN, { mine: true })
+    const reg = chain.submit(spend(alice, [{ txid: f, vout: 0 }], [{ data: '00000000c003616263' }, { to: alice, value: COIN / 2n }]))
+    chain.mine(1)
+    expect(reject(() => chain.submit(spend(alice, [{ txid: reg, vout: 0 }], [{ to: bob, value: 1n }])))).toBe(`input 0 spends ${reg}:0, a data output`)
+  })
+
   it.each([
     ['', 'no transaction given'],
     ['abc', 'transaction hex has an odd number of digits'],

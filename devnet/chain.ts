@@ -215,6 +215,7 @@ export function createChain(options: ChainOptions) {
     const t = txs.get(txid)
     if (!t) return `spends ${k}, an unknown output`
     if (vout >= t.tx.outs.length) return `spends ${k}: that transaction has no output ${vout}`
+    if (classifyScript(t.tx.outs[vout].script).type === 'nulldata') return `spends ${k}, a data output`
     if (t.height === 0) {
       const out = t.tx.outs[vout]
       return { value: out.value, script: out.script, address: addressOf(out.script), height: 0, coinbase: false }

@@ -69,9 +69,9 @@ export const PAGE_STYLE = `
   .mono { font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 13px; word-break: break-all; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 12px; margin: 0; }
   dt { color: #718096; }
-  dd { margin: 0; word-break: break-all; }
+  dd { margin: 0; overflow-wrap: anywhere; }
   ol { margin: 0; padding-left: 20px; }
-  li { margin: 6px 0; word-break: break-all; }
+  li { margin: 6px 0; overflow-wrap: anywhere; }
   .amount { font-weight: 600; white-space: nowrap; }
   .muted { color: #718096; font-size: 13px; }
   .tag { display: inline-block; background: #e8eefc; color: #2c5bd8; border-radius: 4px; padding: 0 6px; font-size: 12px; }

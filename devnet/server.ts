@@ -352,6 +352,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       sendFile(req, res, file, { ...corsHeaders(req), 'Cache-Control': 'public, max-age=3600', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'" })
       return
     }
+    if (route === '/favicon.ico') {
+      res.writeHead(204).end()
+      return
+    }
     if (mode === 'dev' && route === '/') {
       sendPage(res, 200, devPage({ faucet: chain.faucetAddress, mode }), { script: true })
       return

@@ -5,7 +5,7 @@
  * text: shown once as a 2000 ms toast, written to the bounded error log "Log", and given to
  * the caller as the message of the rejected Error.
  */
-import { sha256 } from '@noble/hashes/sha2.js'
+import { sha224, sha256, sha384, sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { api, deployment, serviceBaseURL, type ApiKey } from '../config'
 import { platform, type HttpClient, type HttpResponse, type SyncStore } from '../platform'
@@ -43,12 +43,13 @@ type FailureTexts = (typeof FAILURE_TEXTS)[keyof typeof FAILURE_TEXTS]
 
 type Digest = (data: Uint8Array) => Uint8Array
 
-// SHA-256 is the usual token digest; the others load only when a deployment names one.
+// The SHA-2 family is in the app anyway (keys, transactions); the legacy digests load only
+// when a deployment names one.
 const DIGESTS: Record<string, () => Promise<Digest>> = {
   sha256: async () => sha256,
-  sha224: async () => (await import('@noble/hashes/sha2.js')).sha224,
-  sha384: async () => (await import('@noble/hashes/sha2.js')).sha384,
-  sha512: async () => (await import('@noble/hashes/sha2.js')).sha512,
+  sha224: async () => sha224,
+  sha384: async () => sha384,
+  sha512: async () => sha512,
   sha1: async () => (await import('@noble/hashes/legacy.js')).sha1,
   md5: async () => (await import('@noble/hashes/legacy.js')).md5,
 }

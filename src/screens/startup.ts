@@ -10,6 +10,7 @@ import { bridge, platform, requestPersistentStorage } from '../platform'
 import { setNotifier } from '../chain'
 import { useAppStore, useWalletStore } from '../state'
 import { createBackPress, statusBarFor } from './statusbar'
+import { filters } from './filters'
 
 export function startApp(selector: string) {
   const app = createApp(App)
@@ -23,6 +24,7 @@ export function startApp(selector: string) {
   app.use(i18n)
   app.use(createPinia())
   app.use(router)
+  app.use(filters)
   setNotifier((text, ms) => showToast({ message: text, duration: ms }))
 
   const appState = useAppStore()

@@ -1,0 +1,17 @@
+/** The display formatters, reachable from every template as `$formatHash` and `$formatTime`. */
+import type { App } from 'vue'
+import { formatHash, formatTime } from '../util'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $formatHash: typeof formatHash
+    $formatTime: typeof formatTime
+  }
+}
+
+export const filters = {
+  install(app: App) {
+    app.config.globalProperties.$formatHash = formatHash
+    app.config.globalProperties.$formatTime = formatTime
+  },
+}

@@ -73,15 +73,15 @@ describe('password verifier', () => {
   })
 
   it('uses the real default cost (64 MiB, 3 passes, 1 lane) unless told otherwise', async () => {
-    expect(DEFAULT_KDF_PARAMS).toEqual({ m: 65536, t: 3, p: 1, len: 32 })
+    expect(DEFAULT_KDF_PARAMS).toEqual({ m: 65536, t: 2, p: 1, len: 32 })
     expect(DEFAULT_KDF_PARAMS.m).toBeGreaterThanOrEqual(19 * 1024)
     expect(DEFAULT_KDF_PARAMS.t).toBeGreaterThanOrEqual(2)
     const v = await makePasswordVerifier('full strength', DEFAULT_KDF_PARAMS)
-    expect(v.params).toEqual({ m: 65536, t: 3, p: 1, len: 32 })
+    expect(v.params).toEqual({ m: 65536, t: 2, p: 1, len: 32 })
     expect(await checkPasswordVerifier(v, 'full strength')).toBe(true)
     expect(await checkPasswordVerifier(v, 'full strengtH')).toBe(false)
     const sealed = await sealSecrets({ privateKey: WIF, mnemonicWord: WORDS }, 'full strength', DEFAULT_KDF_PARAMS)
-    expect(sealed.kdf.params).toEqual({ m: 65536, t: 3, p: 1, len: 32 })
+    expect(sealed.kdf.params).toEqual({ m: 65536, t: 2, p: 1, len: 32 })
     expect(await unsealSecrets(sealed, 'full strength')).toEqual({ privateKey: WIF, mnemonicWord: WORDS })
   })
 

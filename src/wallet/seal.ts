@@ -10,11 +10,11 @@ import { ARGON2ID, checkArgon2Params, deriveKey, type Argon2Params } from './kdf
 import type { KdfRecord, PasswordVerifier, SealedItem, SealedSecrets, UnlockedSecrets } from './types'
 
 /**
- * 64 MiB, 3 passes, 1 lane: about 0.3 s per derivation on the development machine (Node and
- * Chromium alike; `bench/seal.bench.ts`), well above the 19 MiB / 2 passes floor. Memory is what
- * slows a GPU guesser most, so it takes the larger share of the budget.
+ * 64 MiB, 2 passes, 1 lane: about 0.25 s per derivation on the development machine (Node and
+ * Chromium alike; `bench/seal.bench.ts`), well above the 19 MiB / 2 passes floor; a third pass
+ * goes past 0.3 s. Memory is what slows a GPU guesser most, so it takes the larger share.
  */
-export const DEFAULT_KDF_PARAMS: Readonly<Argon2Params> = Object.freeze({ m: 64 * 1024, t: 3, p: 1, len: 32 })
+export const DEFAULT_KDF_PARAMS: Readonly<Argon2Params> = Object.freeze({ m: 64 * 1024, t: 2, p: 1, len: 32 })
 
 export const CIPHER = 'xchacha20poly1305'
 const SALT_BYTES = 16

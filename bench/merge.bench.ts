@@ -3,7 +3,7 @@
 // merge removes n spent outputs from a list of about n and adds 2n new ones.
 import { mergeHistory } from '../src/chain'
 import type { TxRecord } from '../src/chain/types'
-import type { Account } from '../src/wallet/types'
+import { newAccount, type Account } from '../src/wallet'
 
 const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
@@ -32,24 +32,8 @@ function tx(i: number): TxRecord {
 }
 
 function emptyAccount(): Account {
-  return {
-    address: A,
-    avatar: 0,
-    name: 'bench',
-    passwordVerifier: { alg: '', params: {}, salt: '', hash: '' },
-    sealedSecrets: { kdf: { alg: '', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
-    network: 'bitcoin',
-    currentHeight: 0,
-    history: [],
-    availableTxs: [],
-    availableBalance: 0,
-    unavailableTxs: [],
-    unavailableBalance: 0,
-    confirmingTx: {},
-    backupFlag: true,
-    source: 2,
-    state: 'N',
-  }
+  // Sealing plays no part in a merge; the sealed fields are left blank.
+  return newAccount(A, 0, 'bench', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
 }
 
 /** Median milliseconds of merging n new transactions into an account holding n. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Account } from '../wallet/types'
+import { newAccount, type Account } from '../wallet'
 import type { TxInput, TxRecord, Utxo } from './types'
 import { addListUnSpent, listUnSpent, makeTxDetail, mergeHistory } from './utxo'
 
@@ -35,24 +35,8 @@ function rec(id: string, height: number, pays: Pay[], spends: Array<[string, num
 const keys = (list: Utxo[]) => list.map((u) => `${u.txId}:${u.vout}`)
 
 function account(): Account {
-  return {
-    address: A,
-    avatar: 0,
-    name: 'w',
-    passwordVerifier: { alg: 'x', params: {}, salt: '', hash: '' },
-    sealedSecrets: { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
-    network: 'bitcoin',
-    currentHeight: 0,
-    history: [],
-    availableTxs: [],
-    availableBalance: 0,
-    unavailableTxs: [],
-    unavailableBalance: 0,
-    confirmingTx: {},
-    backupFlag: true,
-    source: 2,
-    state: 'N',
-  }
+  // Sealing plays no part in a merge; the sealed fields are left blank.
+  return newAccount(A, 0, 'w', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
 }
 
 const empty = { availableTxs: [], unavailableTxs: [] }

@@ -54,7 +54,8 @@ export function isPasswordRefusal(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === 'PASSWORD_INCORRECT'
 }
 
-function newAccount(
+/** A fresh account record: empty history and outputs, nothing pending. */
+export function newAccount(
   address: string,
   avatar: number,
   name: string,

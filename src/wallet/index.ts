@@ -39,6 +39,7 @@ export {
   hasClearSecrets,
   isPasswordRefusal,
   loadWalletDB,
+  newAccount,
   parseWalletDB,
   passwordRefusal,
   sealClearRecords,

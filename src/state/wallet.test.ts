@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, isProxy, isReactive, toRaw } from 'vue'
 import type { SyncResult, TxRecord } from '../chain/types'
 import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore } from '../platform'
-import { setKdfParams, tavoWalletDB, type Argon2Params, type WalletDBData } from '../wallet'
+import { tavoWalletDB, type WalletDBData } from '../wallet'
 import { useWalletStore } from './wallet'
+import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
 const chainCalls: unknown[][] = []
 vi.mock('../chain', async (importOriginal) => {
@@ -18,22 +19,9 @@ vi.mock('../chain', async (importOriginal) => {
   }
 })
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let saved: Argon2Params
-beforeAll(() => {
-  saved = setKdfParams(LOW)
-})
-afterAll(() => {
-  setKdfParams(saved)
-})
+useCheapKdf()
 
-const A = {
-  address: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA',
-  wif: 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf',
-  words: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
-}
-const B = { address: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', wif: 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn' }
-const C = { address: '1EHNa6Q4Jz2uvNExL497mE43ikXhwF6kZm', wif: '5HpHagT65TZzG1PH3CSu63k8DbpvD8s5ip4nEB3kEsreAnchuDf' }
+const [A, B, C] = [WALLET_A, WALLET_B, WALLET_C]
 
 /** An async store that clones like IndexedDB does: a proxy or a function in the value fails the write. */
 function strictStore(initial: Record<string, unknown> = {}) {

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { base64 } from '@scure/base'
 import type { TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
-import { setKdfParams } from './seal'
-import type { Argon2Params } from './kdf'
 import {
   PASSWORD_INCORRECT,
   createWalletDB,
@@ -15,24 +13,12 @@ import {
   type WalletDB,
 } from './db'
 import type { Account } from './types'
+import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let saved: Argon2Params
-beforeAll(() => {
-  saved = setKdfParams(LOW)
-})
-afterAll(() => {
-  setKdfParams(saved)
-})
+useCheapKdf()
 
 // Two real wallets: the "abandon ... about" mnemonic, and secret 1 imported as a key.
-const A = {
-  address: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA',
-  wif: 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf',
-  words: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
-}
-const B = { address: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', wif: 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn' }
-const C = { address: '1EHNa6Q4Jz2uvNExL497mE43ikXhwF6kZm', wif: '5HpHagT65TZzG1PH3CSu63k8DbpvD8s5ip4nEB3kEsreAnchuDf' }
+const [A, B, C] = [WALLET_A, WALLET_B, WALLET_C]
 
 const insertA = (db: WalletDB, password = 'pass-A', name = 'Alpha') =>
   db.insertaccount(A.address, 1, name, password, A.words, A.wif, 'bitcoin', false, 1)

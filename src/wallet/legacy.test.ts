@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installPlatform, memoryAsyncStore } from '../platform'
 import { createWalletDB, walletDBData, type WalletDB } from './db'
 import { mergeLegacyWallets } from './legacy'
-import { setKdfParams } from './seal'
-import type { Argon2Params } from './kdf'
+import { useCheapKdf, WALLET_A, WALLET_B } from './testing'
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let saved: Argon2Params
-beforeAll(() => {
-  saved = setKdfParams(LOW)
-})
-afterAll(() => {
-  setKdfParams(saved)
-})
+useCheapKdf()
 
-const A = { address: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA', wif: 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf' }
-const B = { address: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', wif: 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn' }
-const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const [A, B] = [WALLET_A, WALLET_B]
+const WORDS = WALLET_A.words
 
 function setup(initial: Record<string, unknown>) {
   const store = memoryAsyncStore(initial)

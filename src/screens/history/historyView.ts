@@ -1,0 +1,61 @@
+/** @module history view: rows, totals and paging of the coin history list, as plain functions. */
+import Big from 'big.js'
+import { formatCoins, sumCoins } from '../../util'
+
+/** Entries drawn per page; the list grows by this many at a time. */
+export const PAGE_COUNT = 50
+/** Pause before the next page appears. */
+export const LOAD_MORE_DELAY_MS = 1500
+/** Delay before the stored scroll position is applied, so the rows are laid out first. */
+export const RESTORE_DELAY_MS = 100
+
+export const totalPages = (length: number): number => Math.ceil(length / PAGE_COUNT)
+
+export function visibleEntries<T>(history: readonly T[] | undefined, page: number): T[] {
+  return (history ?? []).slice(0, Math.max(page, 1) * PAGE_COUNT)
+}
+
+/** What one load-more request does: report the end, start loading, or wait for the pending one. */
+export function loadStep(page: number, totalPage: number, infiniteStatus: boolean): 'finished' | 'load' | 'ignore' {
+  if (page >= totalPage) return 'finished'
+  return infiniteStatus ? 'load' : 'ignore'
+}
+
+/** A coin amount as text without exponent; anything that is not a number reads 0. */
+export function coinText(value: unknown): string {
+  try {
+    if (typeof value !== 'number' && typeof value !== 'string') return '0'
+    return formatCoins(new Big(value))
+  } catch {
+    return '0'
+  }
+}
+
+/** available + unavailable, added exactly. */
+export function totalBalance(available: unknown, unavailable: unknown): string {
+  return formatCoins(sumCoins([coinText(available), coinText(unavailable)]))
+}
+
+export const isZero = (value: unknown): boolean => new Big(coinText(value)).eq(0)
+
+/** The confirming record counts as present once it has any field. */
+export const hasAnyField = (record: unknown): boolean =>
+  record != null && typeof record === 'object' && Object.keys(record).length > 0
+
+export interface TxRow {
+  icon: 'wallet-s.png' | 'wallet-r.png'
+  sign: '-' | '+'
+  amount: string
+  sent: boolean
+}
+
+/** How one entry is drawn: sent entries red with "-", everything else (also no type) blue with "+". */
+export function txRow(record: { type?: unknown; value?: unknown }): TxRow {
+  const sent = record.type === 's'
+  return {
+    icon: sent ? 'wallet-s.png' : 'wallet-r.png',
+    sign: sent ? '-' : '+',
+    amount: coinText(record.value),
+    sent,
+  }
+}

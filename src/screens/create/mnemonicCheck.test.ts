@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { randArr } from '../../util'
-import { click1, click2, isPickedInOrder, splitWords, startPicking, tapGate, type Picking } from './mnemonicCheck'
+import { click1, click2, isPickedInOrder, splitWords, startPicking, tapGate, type Chip, type Picking } from './mnemonicCheck'
 
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const keep = <T>(list: T[]) => list
@@ -31,7 +31,7 @@ describe('mnemonic picking', () => {
 
   it('a tap below moves the word to the end of the upper box and shuffles the lower box again', () => {
     const p = startPicking(WORDS, keep)
-    const shuffle = vi.fn(keep)
+    const shuffle = vi.fn((list: Chip[]) => list)
     click2(p, 2, shuffle)
     click2(p, 0, shuffle)
     expect(words(p.arr1)).toEqual(['thank', 'legal'])
@@ -43,7 +43,7 @@ describe('mnemonic picking', () => {
     const p = startPicking(WORDS, keep)
     click2(p, 0, keep)
     click2(p, 1, keep)
-    const shuffle = vi.fn(keep)
+    const shuffle = vi.fn((list: Chip[]) => list)
     click1(p, 0, shuffle)
     expect(words(p.arr1)).toEqual(['winner'])
     expect(p.arr2.at(-1)).toEqual({ id: 0, word: 'legal' })

@@ -18,7 +18,7 @@ export interface Picking {
   arr2: Chip[]
 }
 
-type Shuffle = <T>(list: T[]) => T[]
+export type Shuffle = (list: Chip[]) => Chip[]
 
 /** Time after an accepted tap during which further taps are ignored. */
 export const TAP_PAUSE_MS = 600

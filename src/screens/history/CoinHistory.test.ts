@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { RouterView, createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { List, PullRefresh, closeToast } from 'vant'
+import { routes } from '../router'
+import { filters } from '../filters'
+import { setupI18n } from '../../i18n'
+import { explorerTxURL } from '../../config'
+import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
+import { setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import type { TxRecord } from '../../chain'
+import { useAppStore, useWalletStore } from '../../state'
+
+const OWN = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
+const OTHER = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
+const WIF = 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf'
+const hex = (i: number) => i.toString(16).padStart(64, '0')
+const NEW_TX = 'fe'.repeat(32)
+
+const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
+let savedKdf: Argon2Params
+beforeAll(() => {
+  savedKdf = setKdfParams(LOW)
+})
+afterAll(() => setKdfParams(savedKdf))
+
+/** Entry i: even ones received, odd ones sent, each in block 1000 - i. */
+const record = (i: number): TxRecord => ({
+  txid: hex(i),
+  hash: hex(i),
+  height: 1000 - i,
+  blockhash: 'b'.repeat(63) + (i % 10),
+  time: 1700000000 - i * 60,
+  vin: [{ txid: hex(i + 5000), vout: 0, value: 2, addr: i % 2 ? OWN : OTHER }],
+  vout: [{ value: 1, n: 0, scriptPubKey: { type: 'pubkeyhash', addresses: [i % 2 ? OTHER : OWN] } }],
+  type: i % 2 ? 's' : 'r',
+  value: 1 + i / 100,
+  fee: i % 2 ? 0.000045 : 0,
+  iscoinbase: false,
+})
+
+const Root = defineComponent({ render: () => h(RouterView) })
+const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+const toasts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map(text)
+
+let wrapper: VueWrapper | undefined
+let router: Router
+let copied: string[]
+let copyFails = false
+let calls: string[]
+
+function service(): HttpClient {
+  const answers: Record<string, (p: Record<string, string>) => unknown> = {
+    mgetblockcount: () => 1200,
+    mgettxbyaddr: () => [{ txid: NEW_TX }],
+    mgettxinfo: () => ({
+      txid: NEW_TX, hash: NEW_TX, height: 1200, blockhash: 'c'.repeat(64), time: 1700100000,
+      vin: [{ txid: hex(9999), vout: 0, value: 3, addr: OTHER }],
+      vout: [{ value: 2.5, n: 0, scriptPubKey: { type: 'pubkeyhash', addresses: [OWN] } }],
+    }),
+  }
+  return {
+    async get(url, query) {
+      const path = url.slice(url.lastIndexOf('/') + 1)
+      calls.push(path)
+      const answer = answers[path]
+      const body = answer ? { error: false, msg: answer(Object.fromEntries(query)) } : { error: true, msg: 'unknown' }
+      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
+    },
+  }
+}
+
+const bridge: Bridge = {
+  kind: 'web',
+  ready: async (cb) => cb?.(),
+  onBackButton: () => () => {},
+  quit: () => {},
+  toast: () => {},
+  lockPortrait: async () => {},
+  setStatusBar: async () => {},
+  openURL: async () => true,
+  createScanner: () => ({ start: async () => {}, close: () => {} }),
+  copy: async (t) => {
+    if (copyFails) throw new Error('refused')
+    copied.push(t)
+  },
+}
+
+interface Seed {
+  entries?: number
+  available?: number
+  unavailable?: number
+  confirmingTx?: Record<string, unknown>
+}
+
+async function open({ entries = 0, available = 0, unavailable = 0, confirmingTx = {} }: Seed = {}) {
+  copied = []
+  calls = []
+  copyFails = false
+  window.location.hash = ''
+  const sync = memorySyncStore({ locale: 'en' })
+  installPlatform({ asyncStore: memoryAsyncStore(), syncStore: sync, http: service(), bridge })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wallet = useWalletStore()
+  await wallet.initWalletDB()
+  await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
+  const account = tavoWalletDB.accounts[OWN]
+  Object.assign(account, {
+    currentHeight: 1000,
+    history: Array.from({ length: entries }, (_, i) => record(i)),
+    availableBalance: available,
+    unavailableBalance: unavailable,
+    confirmingTx,
+  })
+  await wallet.saveWalletDB(tavoWalletDB)
+  router = createRouter({ history: createWebHashHistory(), routes })
+  wrapper = mount(Root, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router, filters] } })
+  await router.push('/wallet-coin-history?coin=TAVO')
+  await settle()
+  return { wallet, app: useAppStore() }
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+  }
+}
+
+// Only the timers the screen waits on; promises and the router keep real time.
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+const rows = () => wrapper!.findAll('[data-test=history-row]')
+const list = () => wrapper!.findComponent(List)
+/** The list asks for more, as when its end scrolls into view. */
+async function reachEnd() {
+  list().vm.$emit('update:loading', true)
+  list().vm.$emit('load')
+  await settle()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper?.unmount()
+  wrapper = undefined
+  closeToast(true)
+})
+
+describe('coin history', () => {
+  it('titles itself with the coin and shows the header and section title only for an empty wallet; its end is "No more data"', async () => {
+    await open()
+    expect(wrapper!.find('.van-nav-bar__title').text()).toBe('TAVO')
+    expect(wrapper!.find('[data-test=total]').text()).toBe('0 TAVO')
+    expect(wrapper!.text()).toContain('Recent transaction history')
+    expect(wrapper!.text()).not.toContain('Confirming')
+    expect(rows()).toHaveLength(0)
+    await reachEnd()
+    expect(wrapper!.text()).toContain('No more data')
+  })
+
+  it('120 entries: 50 first, 100 and 120 after a pause each, then no more data', async () => {
+    fakeTime()
+    await open({ entries: 120 })
+    expect(rows()).toHaveLength(50)
+    // the end is in view at once (nothing here has a size); a second request meanwhile is ignored
+    await reachEnd()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(rows()).toHaveLength(50)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(rows()).toHaveLength(100)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(rows()).toHaveLength(120)
+    await settle()
+    expect(wrapper!.text()).toContain('No more data')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(rows()).toHaveLength(120)
+  })
+
+  it('draws sent entries red with "-" and received ones blue with "+", with icon, short id and date', async () => {
+    await open({ entries: 2 })
+    const [received, sent] = rows()
+    expect(received.find('.row-amount').text()).toBe('+1 TAVO')
+    expect(received.find('.row-amount').classes()).not.toContain('sent')
+    expect(received.find('img').attributes('src')).toMatch(/wallet-r\.png$/)
+    expect(received.find('.mono').text()).toBe(`${hex(0).slice(0, 8)}...${hex(0).slice(-8)}`)
+    expect(received.find('small').text()).toMatch(/^\d{4}\/\d{2}\/\d{2}$/)
+    expect(sent.find('.row-amount').text()).toBe('-1.01 TAVO')
+    expect(sent.find('.row-amount').classes()).toContain('sent')
+    expect(sent.find('img').attributes('src')).toMatch(/wallet-s\.png$/)
+  })
+
+  it('shows the confirming transaction above the history', async () => {
+    const confirmingTx = { hash: NEW_TX, value: 1, type: 's', fee: 0.000045, time: 1700000000000, vin: [], vout: [] }
+    await open({ entries: 1, confirmingTx })
+    expect(wrapper!.text()).toContain('Confirming')
+    expect(wrapper!.find('[data-test=confirming-row] .row-amount').text()).toBe('-1 TAVO')
+  })
+
+  it('adds the balances exactly; the breakdown opens only while something is unavailable', async () => {
+    await open({ available: 0.1, unavailable: 0 })
+    expect(wrapper!.find('[data-test=arrow]').exists()).toBe(false)
+    await wrapper!.find('[data-test=total]').trigger('click')
+    expect(wrapper!.find('[data-test=breakdown]').exists()).toBe(false)
+    wrapper!.unmount()
+
+    await open({ available: 0.1, unavailable: 0.2 })
+    expect(wrapper!.find('[data-test=total]').text()).toBe('0.3 TAVO')
+    await wrapper!.find('[data-test=arrow]').trigger('click')
+    expect(wrapper!.findAll('[data-test=breakdown] tr').map((r) => r.text())).toEqual(['available:0.1 TAVO', 'unavailable:0.2 TAVO'])
+    await wrapper!.find('[data-test=total] small').trigger('click')
+    expect(wrapper!.find('[data-test=breakdown]').exists()).toBe(false)
+  })
+
+  it('a pull while another synchronisation runs only closes the indicator', async () => {
+    const { wallet } = await open({ entries: 1 })
+    wallet.setUpdataStatus(false)
+    wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(calls).toEqual([])
+    expect(wallet.updataStatus).toBe(false)
+  })
+
+  it('a pull merges new transactions, says "Completed" and shows one page from the top', async () => {
+    const { wallet, app } = await open({ entries: 120 })
+    app.setHistoryLocation({ left: 0, top: 0, page: 3 })
+    wrapper!.unmount()
+    wrapper = mount(Root, { attachTo: document.body, global: { plugins: [wrapper!.vm.$pinia, setupI18n(memorySyncStore({ locale: 'en' })), router, filters] } })
+    await router.replace('/mine-addrs')
+    await router.replace('/wallet-coin-history?coin=TAVO')
+    await settle()
+    expect(rows()).toHaveLength(120)
+    wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(calls).toEqual(['mgetblockcount', 'mgettxbyaddr', 'mgettxinfo'])
+    expect(toasts()).toContain('Completed')
+    expect(rows()).toHaveLength(50)
+    expect(rows()[0].find('.row-amount').text()).toBe('+2.5 TAVO')
+    expect(wrapper!.find('[data-test=total]').text()).toBe('2.5 TAVO')
+    expect(wallet.updataStatus).toBe(true)
+  })
+})
+
+describe('to the details and back', () => {
+  it('stores the page, opens the record, and comes back with the same pages', async () => {
+    fakeTime()
+    const { app } = await open({ entries: 120 })
+    await vi.advanceTimersByTimeAsync(1500)
+    vi.useRealTimers()
+    expect(rows()).toHaveLength(100)
+    await rows()[60].trigger('click')
+    await settle()
+    expect(app.historyLocation).toEqual({ left: 0, top: 0, page: 2 })
+    expect(router.currentRoute.value.path).toBe('/mine-tx-hisInfo')
+    expect(JSON.parse(String(router.currentRoute.value.query.txInfo))).toEqual(record(60))
+
+    expect(wrapper!.find('[data-test=detail-amount]').text()).toBe('+1.6 TAVO')
+    expect(wrapper!.findAll('[data-test=sender]').map((s) => s.text())).toEqual([OTHER])
+    expect(wrapper!.findAll('[data-test=receiver]').map((s) => s.text())).toEqual([OWN])
+    expect(wrapper!.find('[data-test=fee]').exists()).toBe(false)
+    expect(wrapper!.find('[data-test=txid]').text()).toBe(`${hex(60).slice(0, 8)}...${hex(60).slice(-8)}`)
+    expect(wrapper!.find('[data-test=height]').text()).toBe('940')
+    expect(wrapper!.find('[data-test=time]').text()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    await wrapper!.find('[data-test=txid]').trigger('click')
+    await wrapper!.find('[data-test=height]').trigger('click')
+    await wrapper!.find('[data-test=copy-url]').trigger('click')
+    await wrapper!.find('[data-test=sender]').trigger('click')
+    await settle()
+    // the height copies the block hash, not the height
+    expect(copied).toEqual([hex(60), record(60).blockhash, explorerTxURL(hex(60)), OTHER])
+    expect(toasts()).toContain('Copied')
+    copyFails = true
+    await wrapper!.find('[data-test=copy-url]').trigger('click')
+    await settle()
+    expect(toasts()).toContain('Copy error')
+
+    await wrapper!.find('.van-nav-bar__left').trigger('click')
+    await new Promise((go) => setTimeout(go, 20))
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/wallet-coin-history')
+    expect(rows()).toHaveLength(100)
+
+    // its own back arrow forgets the place
+    await wrapper!.find('.van-nav-bar__left').trigger('click')
+    expect(app.historyLocation).toEqual({ left: 0, top: 0, page: 1 })
+  })
+
+  it('a sent record shows its fee; the details without a record go straight back', async () => {
+    await open({ entries: 2 })
+    await rows()[1].trigger('click')
+    await settle()
+    expect(wrapper!.find('[data-test=detail-amount]').text()).toBe('-1.01 TAVO')
+    expect(wrapper!.find('[data-test=detail-amount]').classes()).toContain('sent')
+    expect(wrapper!.find('[data-test=fee]').text()).toBe('0.000045 TAVO')
+
+    await router.push('/mine-addrs')
+    await router.push('/mine-tx-hisInfo')
+    await settle()
+    await new Promise((go) => setTimeout(go, 20))
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/mine-addrs')
+  })
+})

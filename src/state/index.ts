@@ -1,2 +1,3 @@
 export { useAppStore } from './app'
 export { useWalletStore } from './wallet'
+export { useNewsStore } from './news'

@@ -1,11 +1,6 @@
 /** @module route table: every screen is reached by one of these paths. */
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 
-const later = () => import('./Later.vue')
-
-// Paths whose screens come with later work resolve to a titled screen with a way back.
-const pending = (path: string, title: string): RouteRecordRaw => ({ path, component: later, meta: { title } })
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/main-index/wallet' },
   { path: '/guide', component: () => import('./Guide.vue') },
@@ -15,7 +10,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/main-index/wallet' },
       { path: 'wallet', name: 'wallet', component: () => import('./wallet/WalletIndex.vue') },
-      { path: 'news', name: 'news', component: () => import('./Later.vue'), meta: { title: 'main.tabName2', tab: true } },
+      { path: 'news', name: 'news', component: () => import('./news/NewsIndex.vue') },
       { path: 'mine', name: 'mine', component: () => import('./mine/MineIndex.vue') },
     ],
   },
@@ -36,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/mine-set', component: () => import('./mine/MineSet.vue') },
   { path: '/mine-help', component: () => import('./mine/MineHelp.vue') },
   { path: '/mine-about', component: () => import('./mine/MineAbout.vue') },
-  pending('/news-detail', 'main.tabName2'),
+  { path: '/news-detail', component: () => import('./news/NewsDetail.vue') },
   { path: '/vote-index', component: () => import('../governance/VoteIndex.vue') },
   { path: '/vote-register', component: () => import('../governance/VoteRegister.vue') },
   { path: '/vote-vote', component: () => import('../governance/VoteVote.vue') },

@@ -7,6 +7,12 @@ const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const friend = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
 const short = (hash: string) => `${hash.slice(0, 8)}...${hash.slice(-8)}`
 
+/** A picture once transitions (screen fade, toast, dialog) have settled. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${shots}/${name}` })
+}
+
 const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 const rows = (page: Page) => page.locator('[data-test=history-row]')
 
@@ -70,7 +76,7 @@ test('history: two receipts, a send while confirming, details with copies, then 
   await expect(confirming.locator('.row-amount')).toHaveText('-1 TAVO')
   await expect(confirming.locator('.row-amount')).toHaveCSS('color', 'rgb(224, 65, 58)')
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await page.screenshot({ path: `${shots}/history-confirming-en.png` })
+  await shot(page, `history-confirming-en.png`)
 
   // the confirming transaction's details: no height yet, the fee shown
   await confirming.click()
@@ -101,7 +107,7 @@ test('history: two receipts, a send while confirming, details with copies, then 
   expect(explorer.ok()).toBe(true)
   expect(await explorer.text()).toContain(first)
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await page.screenshot({ path: `${shots}/txinfo-en.png` })
+  await shot(page, `txinfo-en.png`)
   await page.locator('.van-nav-bar__left').click()
   await expect(page).toHaveURL(/wallet-coin-history/)
   expect(secondHeight).toBeGreaterThan(firstHeight)
@@ -117,7 +123,7 @@ test('history: two receipts, a send while confirming, details with copies, then 
   // 7.5 - 1 - 0.000045, exactly
   await expect(page.locator('[data-test=total]')).toHaveText('6.499955 TAVO')
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await page.screenshot({ path: `${shots}/history-en.png` })
+  await shot(page, `history-en.png`)
 
   await rows(page).nth(0).click()
   await expect(page.locator('[data-test=height]')).toHaveText(String((await devStatus()).height))
@@ -140,12 +146,12 @@ test('history and details in Chinese', async ({ page }) => {
   await expect(page.locator('.van-list__finished-text')).toHaveText('没有更多数据')
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
   await expect(page.getByRole('button', { name: '转账' })).toBeVisible()
-  await page.screenshot({ path: `${shots}/history-zh.png` })
+  await shot(page, `history-zh.png`)
   await rows(page).nth(1).click()
   await expect(page.locator('.van-nav-bar__title')).toHaveText('交易详情')
   await expect(page.getByText('复制URL')).toBeVisible()
   await expect(page.locator('[data-test=explorer-qr]')).toBeVisible()
-  await page.screenshot({ path: `${shots}/txinfo-zh.png` })
+  await shot(page, `txinfo-zh.png`)
 })
 
 const texts = {
@@ -163,12 +169,14 @@ for (const locale of ['en', 'zh'] as const) {
   const tx = texts[locale]
   test(`address book in ${locale}: empty, add (invalid refused), change, delete`, async ({ page }) => {
     await openWithWallets(page, [{ mnemonic: mnemonicFor(`addrs-${locale}`), name: 'Book' }], locale)
+    // the home screen's first refresh has reported
+    await expect(toast(page)).toBeVisible()
     await page.goto('/#/mine-addrs')
     await expect(page.locator('.van-nav-bar__title')).toHaveText(tx.title)
     const empty = page.locator('[data-test=addrs-empty]')
     await expect(empty).toContainText(tx.empty)
     await expect(toast(page)).toBeHidden({ timeout: 5000 })
-    await page.screenshot({ path: `${shots}/addrs-empty-${locale}.png` })
+    await shot(page, `addrs-empty-${locale}.png`)
 
     await empty.getByText(tx.add, { exact: true }).click()
     await expect(page).toHaveURL(/mine-addrInfo$/)
@@ -179,7 +187,7 @@ for (const locale of ['en', 'zh'] as const) {
     await expect(page).toHaveURL(/mine-addrInfo$/)
     await page.locator('[data-test=entry-addr] input').fill(friend)
     await page.locator('[data-test=entry-other] input').fill('lunch money')
-    await page.screenshot({ path: `${shots}/addrinfo-${locale}.png` })
+    await shot(page, `addrinfo-${locale}.png`)
     await page.getByRole('button', { name: tx.confirm }).click()
     await expect(toast(page)).toHaveText(tx.added)
     await expect(page).toHaveURL(/mine-addrs$/)
@@ -187,7 +195,7 @@ for (const locale of ['en', 'zh'] as const) {
     await expect(row.locator('.line')).toHaveText(['Alice', friend, 'lunch money'])
     expect(await getAsync(page, 'addrs')).toEqual([{ name: 'Alice', addr: friend, other: 'lunch money' }])
     await expect(toast(page)).toBeHidden({ timeout: 5000 })
-    await page.screenshot({ path: `${shots}/addrs-${locale}.png` })
+    await shot(page, `addrs-${locale}.png`)
 
     await row.click()
     await expect(page.locator('[data-test=entry-name] input')).toHaveValue('Alice')
@@ -200,7 +208,7 @@ for (const locale of ['en', 'zh'] as const) {
     await page.getByRole('button', { name: tx.del }).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: tx.ask })
     await expect(dialog).toBeVisible()
-    await page.screenshot({ path: `${shots}/addrinfo-delete-${locale}.png` })
+    await shot(page, `addrinfo-delete-${locale}.png`)
     await dialog.locator('.van-dialog__confirm').click()
     await expect(toast(page)).toHaveText(tx.deleted)
     await expect(page).toHaveURL(/mine-addrs$/)

@@ -114,10 +114,10 @@ afterEach(async () => {
   document.body.innerHTML = ''
 })
 
-function fillForm({ name = 'Savings', password = PASSWORD, repass = password, tick = true } = {}) {
+function fillForm({ name = 'Savings', password = PASSWORD, repass = undefined as string | undefined, tick = true } = {}) {
   type('[data-test=wallet-name]', name)
   type('[data-test=wallet-password]', password)
-  type('[data-test=wallet-repass]', repass)
+  type('[data-test=wallet-repass]', repass ?? password)
   if (tick) tap($('[data-test=wallet-terms] .van-checkbox__icon'))
 }
 

@@ -152,10 +152,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function fillForm({ name = 'Imported', password = PASSWORD, repass = password } = {}) {
+function fillForm({ name = 'Imported', password = PASSWORD, repass = undefined as string | undefined } = {}) {
   type('[data-test=wallet-name]', name)
   type('[data-test=wallet-password]', password)
-  type('[data-test=wallet-repass]', repass)
+  type('[data-test=wallet-repass]', repass ?? password)
   tap([...document.querySelectorAll('[data-test=wallet-terms] .van-checkbox__icon')].find(shown))
 }
 

@@ -32,7 +32,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node node_modules/vite/bin/vite.js build --outDir dist-e2e-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir dist-e2e-${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
+      command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir dist-e2e-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --bypass-lock --outDir dist-e2e-${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
       cwd: '..',
       url: appURL,
       env: { VITE_SERVICE_URL: `${devnetURL}/`, VITE_WEB_HOST: '' },

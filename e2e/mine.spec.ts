@@ -118,6 +118,8 @@ for (const locale of ['en', 'zh'] as const) {
     await expect(items.nth(1).locator('.van-collapse-item__content')).toBeVisible()
     await expect(items.nth(0).locator('.van-collapse-item__content')).toBeVisible()
     await expect(items.nth(0)).toContainText(locale === 'en' ? 'What is MyTAVO?' : '什么是MyTAVO？')
+    // the second item has finished opening
+    await expect.poll(() => items.nth(1).locator('.van-collapse-item__wrapper').evaluate((el) => (el as HTMLElement).style.height)).toBe('')
     await shot(page, `mine-help-${locale}`)
   })
 }
@@ -261,6 +263,7 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
   await form.locator('[data-test=save-password]').click()
   await expect(form.locator('[data-test=old-password]')).toContainText('Old password cannot be empty')
   await expect(form.locator('[data-test=new-password]')).toContainText('Password cannot be empty')
+  await shot(page, 'mine-change-password-en')
   await form.locator('[data-test=new-password] input').fill('123456')
   await expect(form.locator('[data-test=new-password]')).toContainText('The password must consist of 6-21 letters and Numbers')
   await form.locator('[data-test=new-password] input').fill(NEW)
@@ -270,7 +273,6 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
   await expect(form.locator('.van-field__error-message')).toHaveCount(1)
   await form.locator('[data-test=old-password] input').fill('wrong999')
   await expect(form.locator('.van-field__error-message')).toHaveCount(0)
-  await shot(page, 'mine-change-password-en')
   await form.locator('[data-test=save-password]').click()
   await expect(toast(page)).toHaveText('Old Password Incorrect')
   await expect(form).toBeVisible()

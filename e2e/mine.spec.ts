@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv, walletDBData } from '../src/wallet'
-import { fault, fund, getAsync, mnemonicFor, openWithWallets, PASSWORD, putAsync, resetFaults } from './support'
+import { fault, fund, getAsync, mnemonicFor, openWithWallets, PASSWORD, pull, putAsync, resetFaults } from './support'
 
 const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 const quits = (page: Page) => page.evaluate(() => window.__mytavoQuits ?? 0)
@@ -228,6 +228,11 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
   await expect(page.getByText('Import Wallet', { exact: true })).toBeVisible()
   await expect(page.getByText('Create Wallet', { exact: true })).toBeVisible()
   await shot(page, 'mine-manage-en')
+  // a pull only shows the indicator: the list is the device's own
+  await pull(page)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('Loading...')
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+  await expect(cards).toHaveCount(2)
 
   await cards.nth(0).click()
   await expect(page).toHaveURL(new RegExp(`mine-manageInfo\\?addr=${a.address}$`))

@@ -4,7 +4,11 @@ import { fund, mnemonicFor, openWithWallets, swipe } from './support'
 
 const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 const balance = (page: Page) => page.locator('[data-test=balance]')
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` })
+/** A screenshot once pop-ups and toasts have finished sliding or fading in. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450)
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
 const PASSWORD = 'wallet42'
 
 /** The form on screen: the creation form, or the import tab in front (both tabs stay laid out). */
@@ -109,6 +113,7 @@ test('first start: guide, welcome in both languages, create a wallet, back up it
   await page.mouse.click(10, 10)
   await expect(warn).toBeVisible()
   await warn.getByRole('button', { name: 'Understood' }).click()
+  await expect(warn).toBeHidden()
   const words = ((await page.locator('[data-test=mnemonic-words]').textContent()) ?? '').trim().split(' ')
   expect(words).toHaveLength(12)
   expect(page.url()).not.toContain(words[0])

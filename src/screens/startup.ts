@@ -1,7 +1,7 @@
 /** @module start-up: the order in which the app comes to life. */
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import { showToast } from 'vant'
+import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
@@ -25,6 +25,8 @@ export function startApp(selector: string) {
   app.use(createPinia())
   app.use(router)
   app.use(filters)
+  // Toasts break between words, not inside them ("Mnemonic er/ror").
+  setToastDefaultOptions({ wordBreak: 'break-word' })
   setNotifier((text, ms) => showToast({ message: text, duration: ms }))
 
   const appState = useAppStore()

@@ -1,5 +1,4 @@
-/** The About screen's logic: the version check's outcome and the terms made safe to render. */
-import DOMPurify from 'dompurify'
+/** The About screen's logic: what a version check leads to. */
 import { versionCompare } from '../../util'
 
 export type VersionOutcome = 'update' | 'none' | 'silent'
@@ -13,8 +12,3 @@ export function versionOutcome(reply: { version?: unknown } | undefined, own: st
 
 /** True when Cancel in the update dialog must quit: the reply marked the update compulsory. */
 export const isForced = (reply: { flag?: unknown }) => String(reply.flag) === '1'
-
-/** HTML for v-html with every script, handler and script link removed. */
-export function safeHTML(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
-}

@@ -64,10 +64,6 @@ function vantIconFont(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [vue(), vantStyles(), vantIconFont()],
-  resolve: {
-    // Catalog texts hold no placeholders, so the runtime build with a literal compiler suffices.
-    alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
-  },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,

@@ -34,13 +34,9 @@ export function chooseLocale(store: SyncStore = platform.syncStore): Locale {
   return locale
 }
 
-// No text has a placeholder: a message is its own result, so no compiler ships with the app.
-const literalCompiler = ((message: unknown) => () => message) as never
-
 function buildI18n(locale: Locale) {
   return createI18n({
     legacy: false,
-    messageCompiler: literalCompiler,
     locale,
     fallbackLocale: DEFAULT_LOCALE,
     // The list leaves hold numbers (help ids) next to texts; vue-i18n's message type only names texts.

@@ -36,7 +36,7 @@ function fakeService(version: Answer) {
     async get(url, query) {
       const path = url.slice(url.lastIndexOf('/') + 1)
       calls.push(path)
-      const body = path === 'mgetversion' ? version(Object.fromEntries(query)) : { error: true, msg: `no answer for ${path}` }
+      const body = path === 'mgetversion' ? await version(Object.fromEntries(query)) : { error: true, msg: `no answer for ${path}` }
       if (body instanceof Error) throw body
       return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
     },
@@ -243,5 +243,18 @@ describe('the version check', () => {
     expect(router.currentRoute.value.path).toBe('/wallet-send')
     // Closed by leaving, not answered: nothing is opened.
     expect(asked.opened).toEqual([])
+  })
+
+  it('opens nothing over the next screen when the reply comes after the frame was left', async () => {
+    let answer!: (reply: unknown) => void
+    const late = new Promise((resolve) => (answer = resolve))
+    const { asked, service } = await start({ version: () => late })
+    await until(() => service.versionCalls() === 1, 'the request')
+    await router.push('/wallet-send')
+    await vi.advanceTimersByTimeAsync(FADE)
+    answer({ version: '1.0.5', flag: '1' })
+    await settle()
+    expect(updateDialog()).toBeUndefined()
+    expect(asked.quit).toBe(0)
   })
 })

@@ -1,7 +1,6 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { wConfig } from '../../config'
-import { isForced, versionOutcome } from './about'
+import { isForced, versionOutcome } from './updateDialog'
 
 describe('versionOutcome against 1.0.4', () => {
   it.each([

@@ -19,7 +19,7 @@ const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
 let savedKdf: Argon2Params
 beforeAll(async () => {
   savedKdf = setKdfParams(LOW)
-  await Promise.all([import('./MainIndex.vue'), import('./wallet/WalletIndex.vue'), import('./Later.vue'), import('./wallet/WalletSend.vue')])
+  await Promise.all([import('./MainIndex.vue'), import('./wallet/WalletIndex.vue'), import('./news/NewsIndex.vue'), import('./mine/MineIndex.vue'), import('./wallet/WalletSend.vue')])
 })
 afterAll(() => {
   setKdfParams(savedKdf)

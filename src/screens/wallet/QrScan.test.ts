@@ -19,7 +19,7 @@ const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
 let savedKdf: Argon2Params
 beforeAll(async () => {
   savedKdf = setKdfParams(LOW)
-  await Promise.all([import('./QrScan.vue'), import('./WalletSend.vue'), import('../Later.vue')])
+  await Promise.all([import('./QrScan.vue'), import('./WalletSend.vue'), import('../news/NewsIndex.vue'), import('../mine/MineIndex.vue')])
 })
 afterAll(() => {
   setKdfParams(savedKdf)

@@ -19,7 +19,7 @@ const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
 let savedKdf: Argon2Params
 beforeAll(async () => {
   savedKdf = setKdfParams(LOW)
-  await Promise.all([import('../MainIndex.vue'), import('./WalletIndex.vue'), import('../Later.vue'), import('./WalletSend.vue')])
+  await Promise.all([import('../MainIndex.vue'), import('./WalletIndex.vue'), import('../news/NewsIndex.vue'), import('../mine/MineIndex.vue'), import('./WalletSend.vue')])
 })
 afterAll(() => {
   setKdfParams(savedKdf)

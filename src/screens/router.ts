@@ -36,8 +36,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/vote-register', component: () => import('../governance/VoteRegister.vue') },
   { path: '/vote-vote', component: () => import('../governance/VoteVote.vue') },
   { path: '/vote-votecancel', component: () => import('../governance/VoteCancel.vue') },
-  { path: '/vote-votes', component: () => import('../governance/VoteVotes.vue') },
-  { path: '/vote-voters', component: () => import('../governance/VoteVoters.vue') },
+  { path: '/vote-votes', component: () => import('../governance/VoteTags.vue') },
+  { path: '/vote-voters', component: () => import('../governance/VoteTags.vue') },
   { path: '/:rest(.*)*', redirect: '/main-index/wallet' },
 ]
 

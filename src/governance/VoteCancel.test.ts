@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
-import { handedRequest, mountAt, ok, one, sheet, sheetTags, tap, text, toasts, unmountAll, until } from './screenTest'
+import { handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetTags, tap, text, toasts, unmountAll, until } from '../screens/testing'
 import { useAppStore } from '../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -24,6 +24,7 @@ async function open(answers = {}) {
 }
 
 afterEach(unmountAll)
+afterAll(outlastLayoutTimers)
 
 describe('cancel-vote screen', () => {
   it('lists the votes with their counts and places; quick taps toggle each time', async () => {

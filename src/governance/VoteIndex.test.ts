@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { OWN, all, mountAt, ok, one, tap, tapShown, text, toasts, unmountAll, until, type Answers } from './screenTest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { OWN, all, mountAt, ok, one, outlastLayoutTimers, tap, tapShown, text, toasts, unmountAll, until, type Answers } from '../screens/testing'
 import { useAppStore } from '../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -24,6 +24,7 @@ const row = (test: string) => one(`[data-test=${test}]`)
 const loaded = (calls: Array<{ path: string }>, n: number) => until(() => calls.length >= n, `${n} service calls`)
 
 afterEach(unmountAll)
+afterAll(outlastLayoutTimers)
 
 describe('delegate hub', () => {
   it('for an address that is no delegate: register offered, "Not an agent" in the panel, registration reached', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { OWN, handedRequest, mountAt, one, sheet, sheetRows, tap, text, unmountAll, until, utxo } from './screenTest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { OWN, handedRequest, mountAt, one, outlastLayoutTimers, sheet, sheetRows, tap, text, unmountAll, until, utxo } from '../screens/testing'
 
 const nameInput = () => one('[data-test=name] input') as HTMLInputElement
 const nameError = () => one('[data-test=name] .van-field__error-message')
@@ -18,6 +18,7 @@ async function type(value: string) {
 }
 
 afterEach(unmountAll)
+afterAll(outlastLayoutTimers)
 
 describe('delegate registration', () => {
   it('shows the address, the balance beside the name label and the fee warning', async () => {

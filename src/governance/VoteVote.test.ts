@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
-import { OWN, all, handedRequest, mountAt, ok, one, sheet, sheetRows, sheetTags, tap, tapShown, text, toasts, unmountAll, until, utxo } from './screenTest'
+import { OWN, all, handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetRows, sheetTags, tap, tapShown, text, toasts, unmountAll, until, utxo } from '../screens/testing'
 import { useAppStore } from '../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -32,6 +32,7 @@ async function open(votesList: unknown[] = [], utxos = [utxo(100000000)]) {
 }
 
 afterEach(unmountAll)
+afterAll(outlastLayoutTimers)
 
 describe('vote screen', () => {
   it('lists the handed-over delegates with their votes and place; those voted for are greyed and take no tap', async () => {

@@ -1,93 +1,50 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { closeDialog, closeToast, showToast } from 'vant'
-import App from './App.vue'
-import { routes } from './router'
-import { setupI18n } from '../i18n'
-import { HttpTransportError, installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../platform'
-import { setNotifier } from '../chain'
-import { setKdfParams, tavoWalletDB, walletDBData, type Argon2Params } from '../wallet'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { closeDialog } from 'vant'
+import { HttpTransportError, installPlatform, memoryAsyncStore } from '../platform'
+import { tavoWalletDB, walletDBData } from '../wallet'
 import { useWalletStore } from '../state'
+import {
+  FADE,
+  OWN,
+  WIF,
+  dialogs,
+  endFakeTime,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  openApp,
+  settleFaked as settle,
+  text,
+  toasts,
+  untilFaked as until,
+  useCheapKdf,
+  type Answer,
+} from './testing'
 
-const realImmediate = globalThis.setImmediate
-const realNow = Date.now
-
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   await Promise.all([import('./MainIndex.vue'), import('./wallet/WalletIndex.vue'), import('./news/NewsIndex.vue'), import('./mine/MineIndex.vue'), import('./wallet/WalletSend.vue')])
 })
-afterAll(() => {
-  setKdfParams(savedKdf)
-})
 
-const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
-const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
-
-type Answer = (params: Record<string, string>) => unknown
-
-function fakeService(version: Answer) {
-  const calls: string[] = []
-  const http: HttpClient = {
-    async get(url, query) {
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      calls.push(path)
-      const body = path === 'mgetversion' ? await version(Object.fromEntries(query)) : { error: true, msg: `no answer for ${path}` }
-      if (body instanceof Error) throw body
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-    },
-  }
-  return { http, versionCalls: () => calls.filter((p) => p === 'mgetversion').length }
+/** The service answers only the version request. */
+function versionService(version: Answer) {
+  const service = fakeService({ mgetversion: version })
+  return { http: service.http, versionCalls: () => service.paths().filter((p) => p === 'mgetversion').length }
 }
 
 /** A phone that records what the app asks of it. */
-function fakeBridge() {
+function recordingBridge() {
   const asked = { quit: 0, opened: [] as string[] }
-  const bridge: Bridge = {
+  const bridge = fakeBridge({
     kind: 'native',
-    ready: async (cb) => cb?.(),
-    onBackButton: () => () => {},
     quit: () => void asked.quit++,
-    toast: () => {},
-    lockPortrait: async () => {},
-    setStatusBar: async () => {},
     openURL: async (url) => (asked.opened.push(url), true),
-    createScanner: () => ({ start: async () => {}, close: () => {} }),
-    copy: async () => {},
-  }
+  })
   return { bridge, asked }
 }
-
-function shown(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
-  return el.isConnected
-}
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const dialogs = () => [...document.querySelectorAll('.van-dialog')].filter(shown)
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-
-async function until(cond: () => boolean, what: string) {
-  const end = realNow() + 5000
-  while (!cond() && realNow() < end) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
-
-/** Real tasks for a while, for the cases where the thing looked for must not happen. */
-async function settle() {
-  for (let i = 0; i < 50; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-}
-
-const FADE = 100
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -106,13 +63,9 @@ interface Start {
 }
 
 async function start({ stored = 'wallet', version = () => ({ version: '1.0.4', flag: '0' }), path = '/main-index/wallet' }: Start = {}) {
-  const service = fakeService(version)
-  const { bridge, asked } = fakeBridge()
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: memoryAsyncStore(), syncStore: sync, http: service.http, bridge })
-  setNotifier((message, ms) => showToast({ message, duration: ms }))
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const service = versionService(version)
+  const { bridge, asked } = recordingBridge()
+  const phone = fakePhone({ http: service.http, bridge, serviceToasts: true })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   const initial: Record<string, unknown> = {}
@@ -121,9 +74,7 @@ async function start({ stored = 'wallet', version = () => ({ version: '1.0.4', f
   await wallet.initWalletDB()
   // The home's first refresh is another screen's business.
   wallet.setIsFreshWallet(false)
-  router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push(path)
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  ;({ wrapper, router } = await openApp(phone, path))
   return { service, asked, wallet }
 }
 
@@ -137,9 +88,7 @@ afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
   closeDialog()
-  closeToast(true)
-  await vi.advanceTimersByTimeAsync(FADE)
-  vi.useRealTimers()
+  await endFakeTime()
 })
 
 describe('the stored database', () => {

@@ -1,39 +1,43 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { closeToast, showToast } from 'vant'
+import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
-import App from '../screens/App.vue'
-import { routes } from '../screens/router'
 import TxComponent, { type CommandRequest } from './TxComponent.vue'
-import { setupI18n } from '../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../platform'
-import { setNotifier, type Utxo } from '../chain'
-import { setKdfParams, tavoWalletDB, type Argon2Params, type WalletDBData } from '../wallet'
-import { useWalletStore } from '../state'
-import { toCoins } from '../util'
+import type { Utxo } from '../chain'
+import {
+  FADE,
+  OWN,
+  OWN_SCRIPT,
+  TX_HOST,
+  appGlobal,
+  dialogs,
+  drainTimers,
+  endFakeTime,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  memoryRouter,
+  openApp,
+  recordingStore,
+  seedOwnWallet,
+  sheet,
+  sheetRows,
+  tap,
+  text,
+  toasts,
+  untilFaked as until,
+  useCheapKdf,
+  utxo,
+} from '../screens/testing'
 
-// Captured before any fake timers: the key derivation finishes on real tasks, not on fake time.
-const realImmediate = globalThis.setImmediate
-const realNow = Date.now
-
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   // Loaded once up front, so a navigation doesn't wait on the module loader.
   await Promise.all([import('../screens/MainIndex.vue'), import('../screens/wallet/WalletIndex.vue'), import('../screens/wallet/WalletSend.vue')])
 })
-afterAll(() => {
-  setKdfParams(savedKdf)
-})
 
-// The Bitcoin wiki's WIF example key and its address; TO pays hash160 = 00 01 .. 13.
-const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
-const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
-const OWN_SCRIPT = '76a914d9351dcbad5b8f3b8bfa2f2cdc85c28118ca932688ac'
+// The wiki key pays; TO pays hash160 = 00 01 .. 13.
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const TO_SCRIPT = '76a914000102030405060708090a0b0c0d0e0f1011121388ac'
 // Same shape as TO, last character changed: passes the form's pattern check, not Base58Check.
@@ -44,107 +48,11 @@ const TXID_A = '11'.repeat(32)
 const TXID_B = '22'.repeat(32)
 const TXID_C = '33'.repeat(32)
 
-const utxo = (txId: string, units: number, vout = 0): Utxo => ({
-  height: 10,
-  txId,
-  vout,
-  iscoinbase: false,
-  address: OWN,
-  scriptPubKey: OWN_SCRIPT,
-  value: units,
-})
-
-interface Call {
-  path: string
-  params: Record<string, string>
-}
-
-/** The chain service: answers per method path and records every request. */
-function fakeService(answers: Record<string, (params: Record<string, string>) => unknown>) {
-  const calls: Call[] = []
-  const http: HttpClient = {
-    async get(url, query) {
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      const params = Object.fromEntries(query)
-      calls.push({ path, params })
-      const answer = answers[path]
-      const body = answer ? answer(params) : { error: true, msg: `no answer for ${path}` }
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-    },
-  }
-  return { http, calls }
-}
-
-function fakeBridge(copy: (text: string) => Promise<void>): Bridge {
-  return {
-    kind: 'web',
-    ready: async (cb) => cb?.(),
-    onBackButton: () => () => {},
-    quit: () => {},
-    toast: () => {},
-    lockPortrait: async () => {},
-    setStatusBar: async () => {},
-    openURL: async () => true,
-    createScanner: () => ({ start: async () => {}, close: () => {} }),
-    copy,
-  }
-}
-
-/** An async store whose walletDB writes can be held back, to see what waits for them. */
-function holdingStore() {
-  const inner = memoryAsyncStore()
-  const writes: WalletDBData[] = []
-  let held: Array<() => void> | undefined
-  return {
-    writes,
-    hold: () => (held = []),
-    release: () => {
-      const waiting = held ?? []
-      held = undefined
-      waiting.forEach((go) => go())
-    },
-    store: {
-      ...inner,
-      async set(key: string, value: unknown) {
-        await inner.set(key, value)
-        if (key !== 'walletDB') return
-        writes.push((await inner.get(key)) as WalletDBData)
-        if (held) await new Promise<void>((go) => held!.push(go))
-      },
-    },
-  }
-}
-
 // ---- what a person sees -------------------------------------------------------------------
 
-function shown(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
-  return el.isConnected
-}
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-const dialogs = () => [...document.querySelectorAll('.van-dialog')].filter(shown)
 const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
 // A loading toast that masks the screen keeps every tap away.
 const masked = () => document.body.classList.contains('van-toast--unclickable')
-const sheet = () => [...document.querySelectorAll('.van-action-sheet')].find(shown)
-/** Each row as the label and the content beside it. */
-const sheetRows = () => [...(sheet()?.querySelectorAll('.row') ?? [])].map((row) => [...row.children].map(text))
-
-function click(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-}
-
-/** Lets promises and real tasks run (without moving fake time) until the condition holds. */
-async function until(cond: () => boolean, what: string) {
-  const end = realNow() + 5000
-  while (!cond() && realNow() < end) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
 
 // ---- set-up ----------------------------------------------------------------------------
 
@@ -157,42 +65,29 @@ interface Setup {
 
 let wrapper: VueWrapper | undefined
 let router: Router
-let saving: ReturnType<typeof holdingStore>
+let saving: ReturnType<typeof recordingStore>
 let service: ReturnType<typeof fakeService>
 
-async function prepare({ utxos = [utxo(TXID_A, 100000000)], confirmingTx = {}, broadcast, copy = async () => {} }: Setup = {}) {
-  saving = holdingStore()
+async function prepare({ utxos = [utxo(100000000, TXID_A)], confirmingTx = {}, broadcast, copy = async () => {} }: Setup = {}) {
+  saving = recordingStore()
   service = fakeService({
     msendrawtransaction: broadcast ?? (() => ({ error: false, msg: TXID })),
     mgetversion: () => ({ version: '1.0.4', flag: '0' }),
     mgetblockcount: () => ({ error: false, msg: 20 }),
     mgettxbyaddr: () => ({ error: false, msg: [] }),
   })
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: saving.store, syncStore: sync, http: service.http, bridge: fakeBridge(copy) })
-  // As start-up wires it: the service client's failures show as toasts.
-  setNotifier((message, ms) => showToast({ message, duration: ms }))
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const wallet = useWalletStore()
-  await wallet.initWalletDB()
-  await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', PASSWORD, '', WIF, 'bitcoin', true, 2)
-  const account = tavoWalletDB.accounts[OWN]
-  account.availableTxs = utxos
-  account.availableBalance = toCoins(utxos.reduce((sum, u) => sum + u.value, 0))
-  account.confirmingTx = confirmingTx as typeof account.confirmingTx
-  await wallet.saveWalletDB(tavoWalletDB)
+  const phone = fakePhone({ asyncStore: saving.store, http: service.http, bridge: fakeBridge({ copy }), serviceToasts: true })
+  const wallet = await seedOwnWallet({ utxos, confirmingTx, password: PASSWORD })
   saving.writes.length = 0
-  router = createRouter({ history: createMemoryHistory(), routes })
-  const global = { plugins: [pinia, setupI18n(sync), router], components: { 'tx-component': TxComponent } }
-  return { wallet, account: wallet.walletDB.accounts[OWN], global }
+  return { wallet, account: wallet.walletDB.accounts[OWN], phone }
 }
 
 /** The component alone, hosted by a test that records what it reports. */
 async function mountAlone(setup: Setup, props: { value: unknown; isOPRETURN?: boolean }) {
-  const { wallet, account, global } = await prepare(setup)
+  const { wallet, account, phone } = await prepare(setup)
+  router = memoryRouter()
   await router.push('/wallet-send')
-  wrapper = mount(TxComponent, { props: props as never, attachTo: document.body, global })
+  wrapper = mount(TxComponent, { props: props as never, attachTo: document.body, global: appGlobal(phone, router, { components: TX_HOST }) })
   const vm = wrapper.vm as unknown as { toTXcontent(): void; sendAll(): void }
   const reports = () => (wrapper!.emitted('update:callBack') ?? []).map((args) => args[0])
   return { wallet, account, vm, reports }
@@ -200,9 +95,8 @@ async function mountAlone(setup: Setup, props: { value: unknown; isOPRETURN?: bo
 
 /** The real send screen as host, filled in and sent as a person does. */
 async function mountSendScreen(setup: Setup = {}) {
-  const { wallet, account, global } = await prepare(setup)
-  await router.push('/wallet-send')
-  wrapper = mount(App, { attachTo: document.body, global })
+  const { wallet, account, phone } = await prepare(setup)
+  ;({ wrapper, router } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
   await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
   return { wallet, account }
 }
@@ -214,17 +108,14 @@ async function fillAndSend(to: string, amount: string) {
 }
 
 async function enterPassword(password: string) {
-  click(sheet()?.querySelector('.van-button'))
+  tap(sheet()?.querySelector('.van-button'))
   await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
   const input = dialogTitled('Please enter password')!.querySelector('input')!
   input.value = password
   input.dispatchEvent(new Event('input'))
   await vi.advanceTimersByTimeAsync(0)
-  click(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
+  tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
 }
-
-// Time for a closed toast or dialog to fade out.
-const FADE = 100
 
 const fieldValue = (name: string) => (wrapper!.find(`[data-test=${name}] input`).element as HTMLInputElement).value
 const fieldError = (name: string) => wrapper!.find(`[data-test=${name}] .van-field__error-message`)
@@ -238,20 +129,15 @@ afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
   // A flow still waiting on a timer ends here, so its toasts don't reach the next case.
-  for (let i = 0; i < 5; i++) {
-    await vi.runAllTimersAsync()
-    await new Promise((go) => realImmediate(go))
-  }
-  closeToast(true)
-  await vi.advanceTimersByTimeAsync(FADE)
-  vi.useRealTimers()
+  await drainTimers(5)
+  await endFakeTime()
 })
 
 // ---- start ----------------------------------------------------------------------------
 
 describe('toTXcontent', () => {
   it('refuses while a transaction is unconfirmed: a toast only, no reversal, no report, no sheet', async () => {
-    const utxos = [utxo(TXID_A, 100000000), utxo(TXID_B, 200000000)]
+    const utxos = [utxo(100000000, TXID_A), utxo(200000000, TXID_B)]
     const { account, vm, reports } = await mountAlone(
       { utxos, confirmingTx: { hash: 'cd'.repeat(32), type: 's' } },
       { value: [{ address: TO, value: 10000000 }] },
@@ -268,11 +154,11 @@ describe('toTXcontent', () => {
 
   it('reverses the stored order on every start, so a second start selects from the order of the first', async () => {
     // Equal values: the selection keeps their order and takes the first.
-    const { account } = await mountSendScreen({ utxos: [utxo(TXID_A, 100000000), utxo(TXID_B, 100000000)] })
+    const { account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A), utxo(100000000, TXID_B)] })
     await fillAndSend(TO, '0.1')
     expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_B, TXID_A])
     expect(sheet()).toBeDefined()
-    click(sheet()!.querySelector('.van-action-sheet__close'))
+    tap(sheet()!.querySelector('.van-action-sheet__close'))
     await vi.advanceTimersByTimeAsync(500)
     expect(sheet()).toBeUndefined()
 
@@ -287,9 +173,9 @@ describe('toTXcontent', () => {
   })
 
   it.each([
-    ['a payment above the balance and fee', false, [{ address: TO, value: 99999000 }], [utxo(TXID_A, 100000000)]],
+    ['a payment above the balance and fee', false, [{ address: TO, value: 99999000 }], [utxo(100000000, TXID_A)]],
     ['a payment with no spendable outputs', false, [{ address: TO, value: 1000 }], []],
-    ['a command whose fixed fee exceeds the outputs', true, undefined, [utxo(TXID_A, 500000), utxo(TXID_B, 400000)]],
+    ['a command whose fixed fee exceeds the outputs', true, undefined, [utxo(500000, TXID_A), utxo(400000, TXID_B)]],
   ])('reports "Insufficient fee" and opens no sheet for %s', async (_, isOPRETURN, targets, utxos) => {
     const value = isOPRETURN ? command({ fee: 0.01 }) : targets
     const { vm, reports } = await mountAlone({ utxos }, { value, isOPRETURN })
@@ -330,7 +216,7 @@ describe('confirmation sheet', () => {
     ['a list, as one tag per name', [{ name: 'alice' }, { name: 'bob' }], ['Delegates:', 'alicebob'], ['alice', 'bob']],
     ['a text, as it is', 'carol', ['Delegates:', 'carol'], []],
   ])('shows a command with its content row for %s, no receiver and no amount', async (_, content, row, tags) => {
-    const { vm } = await mountAlone({ utxos: [utxo(TXID_A, 100000000)] }, { value: command({ confirmTxContent: content }), isOPRETURN: true })
+    const { vm } = await mountAlone({ utxos: [utxo(100000000, TXID_A)] }, { value: command({ confirmTxContent: content }), isOPRETURN: true })
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     expect(sheetRows()).toEqual([['Transaction Type:', 'Vote'], ['Payment address:', OWN], row, ['Mining Fee:', '0.01 TAVO']])
@@ -340,7 +226,7 @@ describe('confirmation sheet', () => {
   it('is not closed by a tap outside it', async () => {
     await mountSendScreen()
     await fillAndSend(TO, '0.1')
-    click(document.querySelector('.van-overlay'))
+    tap(document.querySelector('.van-overlay'))
     await vi.advanceTimersByTimeAsync(500)
     expect(sheet()).toBeDefined()
   })
@@ -348,9 +234,9 @@ describe('confirmation sheet', () => {
 
 describe('sendAll', () => {
   it.each([
-    ['three entries of 2.5 in all', [utxo(TXID_A, 100000000), utxo(TXID_B, 100000000), utxo(TXID_C, 50000000)], { type: 1, content: 2.4999024 }],
-    ['one entry of 1', [utxo(TXID_A, 100000000)], { type: 1, content: 0.9999616 }],
-    ['an entry below its own fee', [utxo(TXID_A, 3840)], { type: 0, content: 'Insufficient balance' }],
+    ['three entries of 2.5 in all', [utxo(100000000, TXID_A), utxo(100000000, TXID_B), utxo(50000000, TXID_C)], { type: 1, content: 2.4999024 }],
+    ['one entry of 1', [utxo(100000000, TXID_A)], { type: 1, content: 0.9999616 }],
+    ['an entry below its own fee', [utxo(3840, TXID_A)], { type: 0, content: 'Insufficient balance' }],
     ['no entries', [], { type: 0, content: 'Insufficient balance' }],
   ])('reports for %s', async (_, utxos, expected) => {
     const { vm, reports } = await mountAlone({ utxos }, { value: [] })
@@ -373,7 +259,7 @@ describe('reports, as the send screen shows them', () => {
   const balanceLabel = () => wrapper!.find('[data-test=send-all]').text()
 
   it('after "Invalid amount", tapping the balance fills in the send-all amount and removes the error', async () => {
-    await mountSendScreen({ utxos: [utxo(TXID_A, 100000000), utxo(TXID_B, 100000000), utxo(TXID_C, 50000000)] })
+    await mountSendScreen({ utxos: [utxo(100000000, TXID_A), utxo(100000000, TXID_B), utxo(50000000, TXID_C)] })
     expect(balanceLabel()).toBe('Balance: 2.5 TAVO')
     await fillAndSend(TO, '0')
     expect(errorText()).toBe('Invalid amount')
@@ -384,8 +270,8 @@ describe('reports, as the send screen shows them', () => {
   it.each([
     ['nothing to spend', [] as Utxo[], 'Balance: 0 TAVO', '', 'Insufficient balance'],
     // 3845 units less a fee of 3840: five units.
-    ['a send-all of a few units', [utxo(TXID_A, 3845)], 'Balance: 0.00003845 TAVO', '0.00000005', ''],
-    ['a balance below a millionth', [utxo(TXID_A, 50)], 'Balance: 0.0000005 TAVO', '', 'Insufficient balance'],
+    ['a send-all of a few units', [utxo(3845, TXID_A)], 'Balance: 0.00003845 TAVO', '0.00000005', ''],
+    ['a balance below a millionth', [utxo(50, TXID_A)], 'Balance: 0.0000005 TAVO', '', 'Insufficient balance'],
   ])('with %s: label, amount and error as plain text', async (_, utxos, label, amount, error) => {
     await mountSendScreen({ utxos })
     expect(balanceLabel()).toBe(label)
@@ -394,7 +280,7 @@ describe('reports, as the send screen shows them', () => {
   })
 
   it('an amount equal to the whole balance passes the form and then fails on the fee, under the amount', async () => {
-    await mountSendScreen({ utxos: [utxo(TXID_A, 100000000)] })
+    await mountSendScreen({ utxos: [utxo(100000000, TXID_A)] })
     await fillAndSend(TO, '1')
     expect(errorText()).toBe('Insufficient fee')
     expect(sheet()).toBeUndefined()
@@ -432,16 +318,16 @@ describe('password dialog', () => {
   it('cancel closes the dialog, empties the field and leaves the sheet open', async () => {
     await mountSendScreen()
     await fillAndSend(TO, '0.1')
-    click(sheet()!.querySelector('.van-button'))
+    tap(sheet()!.querySelector('.van-button'))
     await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
     const input = dialogTitled('Please enter password')!.querySelector('input')!
     input.value = 'half typed'
     input.dispatchEvent(new Event('input'))
     await vi.advanceTimersByTimeAsync(0)
-    click(dialogTitled('Please enter password')!.querySelector('.van-dialog__cancel'))
+    tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__cancel'))
     await until(() => !dialogTitled('Please enter password'), 'the dialog closing')
     expect(sheet()).toBeDefined()
-    click(sheet()!.querySelector('.van-button'))
+    tap(sheet()!.querySelector('.van-button'))
     await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog again')
     expect(dialogTitled('Please enter password')!.querySelector('input')!.value).toBe('')
   })
@@ -488,7 +374,7 @@ describe('a successful send', () => {
       fromaddress: OWN,
       toaddress: TO,
       value: 0.1,
-      vin: [{ ...utxo(TXID_A, 100000000), addr: OWN }],
+      vin: [{ ...utxo(100000000, TXID_A), addr: OWN }],
       vout: [
         { value: 0.1, n: 0, scriptPubKey: { addresses: [TO] } },
         { value: 0.899955, n: 1, scriptPubKey: { addresses: [OWN] } },
@@ -519,7 +405,7 @@ describe('a successful send', () => {
     // Whatever happened meanwhile, closing asks for one refresh at home.
     wallet.setUpdataStatus(false)
     wallet.setIsFreshWallet(false)
-    click(dialog!.querySelector('[data-test=close-txid]'))
+    tap(dialog!.querySelector('[data-test=close-txid]'))
     await until(() => router.currentRoute.value.path === '/main-index/wallet', 'the wallet home')
     expect(dialogTitled('Transaction ID')).toBeUndefined()
     expect(wallet.updataStatus).toBe(true)
@@ -530,7 +416,7 @@ describe('a successful send', () => {
   })
 
   it('sends a command with its payload in an OP_RETURN output and the fixed fee', async () => {
-    const { vm, account } = await mountAlone({ utxos: [utxo(TXID_A, 100000000)] }, { value: command(), isOPRETURN: true })
+    const { vm, account } = await mountAlone({ utxos: [utxo(100000000, TXID_A)] }, { value: command(), isOPRETURN: true })
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     await enterPassword(PASSWORD)
@@ -570,7 +456,7 @@ describe('the transaction-id dialog', () => {
     await mountSendScreen({ copy: (t) => (copied.push(t), refuse()) })
     const dialog = await sendToTheEnd()
     expect(dialog.querySelector('.van-dialog__footer .van-button')).toBeNull()
-    click([...dialog.querySelectorAll('div')].find((d) => text(d) === 'Copy'))
+    tap([...dialog.querySelectorAll('div')].find((d) => text(d) === 'Copy'))
     await until(() => toasts().length > 0, 'the copy result')
     expect(copied).toEqual([TXID])
     expect(toasts()).toEqual([said])
@@ -605,7 +491,7 @@ describe('a send that fails', () => {
     expect(dialogTitled('Transaction ID')).toBeUndefined()
     const confirm = dialog.querySelector('.van-dialog__confirm') as HTMLElement
     expect(text(confirm)).toBe('Confirm')
-    click(confirm)
+    tap(confirm)
     await until(() => !dialogTitled('Error'), 'the dialog closing')
     expect(router.currentRoute.value.path).toBe('/wallet-send')
     expect([fieldValue('to-addr'), fieldValue('amount')]).toEqual([to, '0.1'])

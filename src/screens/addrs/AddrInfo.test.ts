@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { RouterView, createRouter, createWebHashHistory, type Router } from 'vue-router'
-import { closeDialog, closeToast } from 'vant'
-import { routes } from '../router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore } from '../../platform'
+import type { Router } from 'vue-router'
+import { memoryAsyncStore, type AsyncStore } from '../../platform'
 import type { AddrEntry } from './addrBook'
+import { RouterRoot as Root, appGlobal, dialogs, fakePhone, flush as settle, hashRouter, text, toasts, useScreenCleanup } from '../testing'
 
 const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const B = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
 const C = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
 
-const Root = defineComponent({ render: () => h(RouterView) })
 // The send screen's host component, reduced to showing its form.
 const TxStub = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
 
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-const visible = (el: Element) => (el as HTMLElement).style.display !== 'none'
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(visible).map(text)
-const dialog = () => [...document.querySelectorAll('.van-dialog')].find(visible)
+const dialog = () => dialogs()[0]
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -38,22 +31,12 @@ async function open(path: string, initial: Record<string, unknown> = {}, before?
       await store.set(key, value)
     },
   }
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore, syncStore: sync })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createWebHashHistory(), routes })
-  wrapper = mount(Root, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router], components: { 'tx-component': TxStub } } })
+  const phone = fakePhone({ asyncStore })
+  router = hashRouter()
+  wrapper = mount(Root, { attachTo: document.body, global: appGlobal(phone, router, { components: { 'tx-component': TxStub } }) })
   if (before) await router.push(before)
   await router.push(path)
   await settle()
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await vi.dynamicImportSettled()
-  }
 }
 
 async function fill(name: string, addr: string, other = '') {
@@ -73,11 +56,9 @@ const path = () => router.currentRoute.value.fullPath
 beforeEach(() => {
   window.location.hash = ''
 })
-afterEach(() => {
+useScreenCleanup(() => {
   wrapper?.unmount()
   wrapper = undefined
-  closeToast(true)
-  closeDialog()
 })
 
 describe('adding an entry', () => {

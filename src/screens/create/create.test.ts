@@ -1,83 +1,31 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { closeDialog, closeToast } from 'vant'
-import App from '../App.vue'
-import { routes } from '../router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
-import { createWalletFromMnemonic, setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { memoryAsyncStore } from '../../platform'
+import { createWalletFromMnemonic, tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
 import { handOverMnemonic } from './mnemonicHandoff'
+import { $, OWN, WIF, dialogs, fakeBridge, fakePhone, fakeService, openApp, tap, text, toasts, type, until, useCheapKdf, useScreenCleanup, wait } from '../testing'
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   await Promise.all(['./CreateIndex.vue', './CreateCreate.vue', './CreatePackup.vue', './CreateMnemonic.vue', '../MainIndex.vue', '../wallet/WalletIndex.vue'].map((m) => import(m)))
-})
-afterAll(() => {
-  setKdfParams(savedKdf)
 })
 
 const PASSWORD = 'abc123'
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
-const LEGACY_WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
-const LEGACY_ADDR = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
+const LEGACY_WIF = WIF
+const LEGACY_ADDR = OWN
 
-const silentService: HttpClient = {
-  async get(url) {
-    const path = url.slice(url.lastIndexOf('/') + 1)
-    const body = path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : { error: false, msg: path === 'mgetblockcount' ? 5 : [] }
-    return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-  },
-}
-
-const bridge: Bridge = {
-  kind: 'web',
-  ready: async (cb) => cb?.(),
-  onBackButton: () => () => {},
-  quit: () => {},
-  toast: () => {},
-  lockPortrait: async () => {},
-  setStatusBar: async () => {},
-  openURL: async () => true,
-  createScanner: () => ({ start: async () => {}, close: () => {} }),
-  copy: async () => {},
-}
+const silentService = fakeService((path) =>
+  path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : { error: false, msg: path === 'mgetblockcount' ? 5 : [] },
+).http
 
 // ---- what a person sees and does -------------------------------------------------------------
 
-function shown(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
-  return el.isConnected
-}
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-const dialogs = () => [...document.querySelectorAll('.van-dialog')].filter(shown)
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null
 const errors = () => [...document.querySelectorAll('.van-field__error-message, .terms-msg')].map(text)
-
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-}
-function type(sel: string, value: string) {
-  const input = $(`${sel} input, ${sel} textarea`) as HTMLInputElement | null
-  if (!input) throw new Error(`no input ${sel}`)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 const chips = (box: 'picked' | 'pool') => [...document.querySelectorAll(`[data-test=${box}] .chip`)] as HTMLElement[]
-
-async function until(cond: () => boolean, what: string, ms = 8000) {
-  const end = Date.now() + ms
-  while (!cond() && Date.now() < end) await new Promise((go) => setTimeout(go, 10))
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
-const wait = (ms: number) => new Promise((go) => setTimeout(go, ms))
 
 // ---- set-up --------------------------------------------------------------------------------
 
@@ -86,10 +34,7 @@ let router: Router
 
 async function start(path: string, { wallets = 0, stored = {} as Record<string, unknown>, locale = 'en' } = {}) {
   const asyncStore = memoryAsyncStore(stored)
-  const sync = memorySyncStore({ locale })
-  installPlatform({ asyncStore, syncStore: sync, http: silentService, bridge })
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const phone = fakePhone({ asyncStore, http: silentService, bridge: fakeBridge(), locale })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   for (let i = 0; i < wallets; i++) {
@@ -99,20 +44,18 @@ async function start(path: string, { wallets = 0, stored = {} as Record<string, 
   }
   if (wallets) await wallet.saveWalletDB(tavoWalletDB)
   wallet.setIsFreshWallet(false)
-  router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push(path)
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  ;({ wrapper, router } = await openApp(phone, path))
   await until(() => !!$('.van-nav-bar, .create-index'), 'screen shown')
-  return { wallet, asyncStore, sync }
+  return { wallet, asyncStore, sync: phone.sync }
 }
 
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeDialog()
-  closeToast(true)
-  document.body.innerHTML = ''
-})
+useScreenCleanup(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { clearPage: true },
+)
 
 function fillForm({ name = 'Savings', password = PASSWORD, repass = undefined as string | undefined, tick = true } = {}) {
   type('[data-test=wallet-name]', name)

@@ -1,31 +1,24 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { RouterView, createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { List, PullRefresh, closeToast } from 'vant'
-import { routes } from '../router'
 import { filters } from '../filters'
 import { setupI18n } from '../../i18n'
 import { explorerTxURL } from '../../config'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
-import { setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import { memorySyncStore } from '../../platform'
+import { tavoWalletDB } from '../../wallet'
 import type { TxRecord } from '../../chain'
 import { useAppStore, useWalletStore } from '../../state'
+import { RouterRoot as Root, WALLET_A, WALLET_B, appGlobal, fakeBridge, fakePhone, fakeService, flush as settle, hashRouter, ok, outlastLayoutTimers, toasts, useCheapKdf } from '../testing'
 
-const OWN = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
-const OTHER = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
-const WIF = 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf'
+const OWN = WALLET_A.address
+const OTHER = WALLET_B.address
+const WIF = WALLET_A.wif
 const hex = (i: number) => i.toString(16).padStart(64, '0')
 const NEW_TX = 'fe'.repeat(32)
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
-beforeAll(() => {
-  savedKdf = setKdfParams(LOW)
-})
-afterAll(() => setKdfParams(savedKdf))
+useCheapKdf()
 
 /** Entry i: even ones received, odd ones sent, each in block 1000 - i. */
 const record = (i: number): TxRecord => ({
@@ -42,17 +35,13 @@ const record = (i: number): TxRecord => ({
   iscoinbase: false,
 })
 
-const Root = defineComponent({ render: () => h(RouterView) })
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none').map(text)
-
 let wrapper: VueWrapper | undefined
 let router: Router
 let copied: string[]
 let copyFails = false
-let calls: string[]
+let service: ReturnType<typeof chainService>
 
-function service(): HttpClient {
+function chainService() {
   const answers: Record<string, (p: Record<string, string>) => unknown> = {
     mgetblockcount: () => 1200,
     mgettxbyaddr: () => [{ txid: NEW_TX }],
@@ -62,32 +51,18 @@ function service(): HttpClient {
       vout: [{ value: 2.5, n: 0, scriptPubKey: { type: 'pubkeyhash', addresses: [OWN] } }],
     }),
   }
-  return {
-    async get(url, query) {
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      calls.push(path)
-      const answer = answers[path]
-      const body = answer ? { error: false, msg: answer(Object.fromEntries(query)) } : { error: true, msg: 'unknown' }
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-    },
-  }
+  return fakeService((path, params) => {
+    const answer = answers[path]
+    return answer ? ok(answer(params)) : { error: true, msg: 'unknown' }
+  })
 }
 
-const bridge: Bridge = {
-  kind: 'web',
-  ready: async (cb) => cb?.(),
-  onBackButton: () => () => {},
-  quit: () => {},
-  toast: () => {},
-  lockPortrait: async () => {},
-  setStatusBar: async () => {},
-  openURL: async () => true,
-  createScanner: () => ({ start: async () => {}, close: () => {} }),
+const bridge = fakeBridge({
   copy: async (t) => {
     if (copyFails) throw new Error('refused')
     copied.push(t)
   },
-}
+})
 
 interface Seed {
   entries?: number
@@ -98,13 +73,10 @@ interface Seed {
 
 async function open({ entries = 0, available = 0, unavailable = 0, confirmingTx = {} }: Seed = {}) {
   copied = []
-  calls = []
+  service = chainService()
   copyFails = false
   window.location.hash = ''
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: memoryAsyncStore(), syncStore: sync, http: service(), bridge })
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const phone = fakePhone({ http: service.http, bridge })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
@@ -117,18 +89,11 @@ async function open({ entries = 0, available = 0, unavailable = 0, confirmingTx 
     confirmingTx,
   })
   await wallet.saveWalletDB(tavoWalletDB)
-  router = createRouter({ history: createWebHashHistory(), routes })
-  wrapper = mount(Root, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router, filters] } })
+  router = hashRouter()
+  wrapper = mount(Root, { attachTo: document.body, global: appGlobal(phone, router, { plugins: [filters] }) })
   await router.push('/wallet-coin-history?coin=TAVO')
   await settle()
   return { wallet, app: useAppStore() }
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await vi.dynamicImportSettled()
-  }
 }
 
 // Only the timers the screen waits on; promises and the router keep real time.
@@ -148,6 +113,7 @@ afterEach(() => {
   wrapper = undefined
   closeToast(true)
 })
+afterAll(outlastLayoutTimers)
 
 describe('coin history', () => {
   it('titles itself with the coin and shows the header and section title only for an empty wallet; its end is "No more data"', async () => {
@@ -219,7 +185,7 @@ describe('coin history', () => {
     wallet.setUpdataStatus(false)
     wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
     await settle()
-    expect(calls).toEqual([])
+    expect(service.paths()).toEqual([])
     expect(wallet.updataStatus).toBe(false)
   })
 
@@ -234,7 +200,7 @@ describe('coin history', () => {
     expect(rows()).toHaveLength(120)
     wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
     await settle()
-    expect(calls).toEqual(['mgetblockcount', 'mgettxbyaddr', 'mgettxinfo'])
+    expect(service.paths()).toEqual(['mgetblockcount', 'mgettxbyaddr', 'mgettxinfo'])
     expect(toasts()).toContain('Completed')
     expect(rows()).toHaveLength(50)
     expect(rows()[0].find('.row-amount').text()).toBe('+2.5 TAVO')

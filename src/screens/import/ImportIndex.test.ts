@@ -1,94 +1,51 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { closeDialog, closeToast, showToast } from 'vant'
-import App from '../App.vue'
-import { routes } from '../router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
-import { setNotifier } from '../../chain'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { hexToBytes } from '@noble/hashes/utils.js'
 import { networks } from '../../config'
-import { createWalletFromMnemonic, createWalletFromPrv, encodeWIF, setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import { memoryAsyncStore } from '../../platform'
+import { createWalletFromMnemonic, createWalletFromPrv, encodeWIF, tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
+import { $, WALLET_A, WIF, fakeBridge, fakePhone, fakeService, openApp, tap, text, toasts as toastsBy, type as typeIn, until, useCheapKdf, useScreenCleanup } from '../testing'
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   await Promise.all([import('./ImportIndex.vue'), import('../MainIndex.vue'), import('../wallet/WalletIndex.vue')])
-})
-afterAll(() => {
-  setKdfParams(savedKdf)
 })
 
 const PASSWORD = 'abc123'
-const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
-const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
+const WORDS = WALLET_A.words
 const FUNDER = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 
 /** The chain service with one payment of 2.5 to `payee`; its replies can be held back. */
 function chainWith(payee: () => string, { failHeight = false } = {}) {
-  const calls: string[] = []
-  let holding: Promise<void> | undefined
-  let release = () => {}
-  const http: HttpClient = {
-    async get(url, query) {
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      const params = Object.fromEntries(query)
-      calls.push(path)
-      if (holding) await holding
-      const msg =
-        path === 'mgetblockcount'
-          ? failHeight
-            ? undefined
-            : 20
-          : path === 'mgettxbyaddr'
-            ? [{ txid: 'aa'.repeat(32) }]
-            : path === 'mgettxinfo'
-              ? {
-                  txid: params.param,
-                  hash: params.param,
-                  height: 12,
-                  blockhash: 'bk',
-                  time: 1_700_000_000,
-                  vin: [{ txid: 'bb'.repeat(32), vout: 0, value: 3, addr: FUNDER }],
-                  vout: [
-                    { value: 2.5, n: 0, scriptPubKey: { hex: '76a91400', type: 'pubkeyhash', addresses: [payee()] } },
-                    { value: 0.4999, n: 1, scriptPubKey: { hex: '76a91401', type: 'pubkeyhash', addresses: [FUNDER] } },
-                  ],
-                }
-              : path === 'mgetversion'
-                ? undefined
-                : []
-      const body = path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : msg === undefined ? { error: true, msg: 'node down' } : { error: false, msg }
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-    },
-  }
-  return {
-    http,
-    calls,
-    hold: () => (holding = new Promise<void>((go) => (release = go))),
-    release: () => {
-      holding = undefined
-      release()
-    },
-  }
-}
-
-const bridge: Bridge = {
-  kind: 'web',
-  ready: async (cb) => cb?.(),
-  onBackButton: () => () => {},
-  quit: () => {},
-  toast: () => {},
-  lockPortrait: async () => {},
-  setStatusBar: async () => {},
-  openURL: async () => true,
-  createScanner: () => ({ start: async () => {}, close: () => {} }),
-  copy: async () => {},
+  return fakeService((path, params) => {
+    const msg =
+      path === 'mgetblockcount'
+        ? failHeight
+          ? undefined
+          : 20
+        : path === 'mgettxbyaddr'
+          ? [{ txid: 'aa'.repeat(32) }]
+          : path === 'mgettxinfo'
+            ? {
+                txid: params.param,
+                hash: params.param,
+                height: 12,
+                blockhash: 'bk',
+                time: 1_700_000_000,
+                vin: [{ txid: 'bb'.repeat(32), vout: 0, value: 3, addr: FUNDER }],
+                vout: [
+                  { value: 2.5, n: 0, scriptPubKey: { hex: '76a91400', type: 'pubkeyhash', addresses: [payee()] } },
+                  { value: 0.4999, n: 1, scriptPubKey: { hex: '76a91401', type: 'pubkeyhash', addresses: [FUNDER] } },
+                ],
+              }
+            : path === 'mgetversion'
+              ? undefined
+              : []
+    return path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : msg === undefined ? { error: true, msg: 'node down' } : { error: false, msg }
+  })
 }
 
 // Swipeable tabs keep both panels laid out; the one not on screen is marked aria-hidden.
@@ -98,37 +55,16 @@ function shown(el: Element): boolean {
   }
   return el.isConnected
 }
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null
 const errors = () => [...document.querySelectorAll('.van-tab__panel')].filter(shown).flatMap((p) => [...p.querySelectorAll('.van-field__error-message, .terms-msg')].map(text))
-
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-}
-function type(sel: string, value: string) {
-  const input = [...document.querySelectorAll(`${sel} input, ${sel} textarea`)].find(shown) as HTMLInputElement | undefined
-  if (!input) throw new Error(`no input ${sel}`)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
-async function until(cond: () => boolean, what: string, ms = 8000) {
-  const end = Date.now() + ms
-  while (!cond() && Date.now() < end) await new Promise((go) => setTimeout(go, 10))
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
+const toasts = () => toastsBy(shown)
+const type = (selector: string, value: string) => typeIn(selector, value, shown)
 
 let wrapper: VueWrapper | undefined
 let router: Router
 
 async function start(chain: ReturnType<typeof chainWith>, { wallets = [] as string[] } = {}) {
   const asyncStore = memoryAsyncStore()
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore, syncStore: sync, http: chain.http, bridge })
-  setNotifier((message, ms) => showToast({ message, duration: ms }))
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const phone = fakePhone({ asyncStore, http: chain.http, bridge: fakeBridge(), serviceToasts: true })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   for (const [i, mnemonic] of wallets.entries()) {
@@ -137,20 +73,18 @@ async function start(chain: ReturnType<typeof chainWith>, { wallets = [] as stri
   }
   if (wallets.length) await wallet.saveWalletDB(tavoWalletDB)
   wallet.setIsFreshWallet(false)
-  router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push('/import-index')
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  ;({ wrapper, router } = await openApp(phone, '/import-index'))
   await until(() => !!$('[data-test=import-mnem]'), 'import screen')
   return { wallet, asyncStore }
 }
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeDialog()
-  closeToast(true)
-  document.body.innerHTML = ''
-})
+useScreenCleanup(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { clearPage: true },
+)
 
 function fillForm({ name = 'Imported', password = PASSWORD, repass = undefined as string | undefined } = {}) {
   type('[data-test=wallet-name]', name)
@@ -181,7 +115,7 @@ describe('import from a mnemonic', () => {
     expect(wallet.updataStatus).toBe(false)
     chain.release()
     await until(() => router.currentRoute.value.path === '/main-index/wallet', 'wallet home', 15000)
-    expect(chain.calls.slice(0, 3)).toEqual(['mgetblockcount', 'mgettxbyaddr', 'mgettxinfo'])
+    expect(chain.paths().slice(0, 3)).toEqual(['mgetblockcount', 'mgettxbyaddr', 'mgettxinfo'])
     expect(wallet.updataStatus).toBe(true)
     expect(wallet.walletDB.current).toBe(MNEM_ADDR)
     expect(wallet.walletDB.accounts[MNEM_ADDR]).toMatchObject({ name: 'Imported', backupFlag: true, source: 2, currentHeight: 20, availableBalance: 2.5 })
@@ -203,7 +137,7 @@ describe('import from a mnemonic', () => {
     tap($('[data-test=import-mnem]'))
     await until(() => toasts().includes('Wrong nomber of mnemonic words'), 'refusal')
     expect(wallet.walletDB.addresses).toEqual([])
-    expect(chain.calls.filter((c) => c !== 'mgetversion')).toEqual([])
+    expect(chain.paths().filter((c) => c !== 'mgetversion')).toEqual([])
   })
 
   it('with an empty name and an invalid mnemonic shows only the name error', async () => {

@@ -1,32 +1,24 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { closeDialog, closeToast } from 'vant'
 import { createAppI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore } from '../../platform'
-import { setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import { memoryAsyncStore } from '../../platform'
+import { tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
+import { WALLET_A, WALLET_B, fakePhone, useCheapKdf, useScreenCleanup, type Phone } from '../testing'
 import MineManageInfo from './MineManageInfo.vue'
 
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let saved: Argon2Params
-beforeAll(() => {
-  saved = setKdfParams(LOW)
-})
-afterAll(() => {
-  setKdfParams(saved)
-})
+useCheapKdf()
 
-const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
-const A = { address: '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA', wif: 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf' }
-const B = { address: '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH', wif: 'KwDiBf89QgGbjEhKnhXJuH7LrciVrZi3qYjgd9M7rFU73sVHnoWn' }
+const WORDS = WALLET_A.words
+const A = WALLET_A
+const B = WALLET_B
 
 let store: ReturnType<typeof memoryAsyncStore>
 let writes: number
 let wrapper: VueWrapper | undefined
-let sync: ReturnType<typeof memorySyncStore>
+let sync: Phone['sync']
 
 beforeEach(async () => {
   store = memoryAsyncStore()
@@ -36,10 +28,7 @@ beforeEach(async () => {
     writes++
     return set(key, value)
   }
-  sync = memorySyncStore()
-  sync.set('locale', 'en')
-  installPlatform({ asyncStore: store, syncStore: sync })
-  setActivePinia(createPinia())
+  ;({ sync } = fakePhone({ asyncStore: store }))
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', WORDS, A.wif, 'bitcoin', true, 1)
@@ -48,11 +37,9 @@ beforeEach(async () => {
   writes = 0
 })
 
-afterEach(() => {
+useScreenCleanup(() => {
   wrapper?.unmount()
   wrapper = undefined
-  closeToast(true)
-  closeDialog()
 })
 
 async function open(address: string) {

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore, type Bridge } from '../../platform'
-import { routes } from '../router'
+import { memoryAsyncStore, type AsyncStore } from '../../platform'
+import { appGlobal, fakeBridge, fakePhone, memoryRouter, outlastLayoutTimers } from '../testing'
 import NewsDetail from './NewsDetail.vue'
 
 const ARTICLE = {
@@ -24,6 +21,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
 })
+afterAll(outlastLayoutTimers)
 
 /** A store whose writes of the Like list wait until released. */
 function holdingStore(initial: Record<string, unknown>) {
@@ -43,14 +41,11 @@ function holdingStore(initial: Record<string, unknown>) {
 
 async function open(store: AsyncStore, query: Record<string, string> = { content: JSON.stringify(ARTICLE) }) {
   const opened: string[] = []
-  const bridge = { openURL: async (url: string) => (opened.push(url), true) } as unknown as Bridge
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: store, syncStore: sync, bridge })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const bridge = fakeBridge({ openURL: async (url) => (opened.push(url), true) })
+  const phone = fakePhone({ asyncStore: store, bridge })
+  const router = memoryRouter()
   await router.push({ path: '/news-detail', query })
-  wrapper = mount(NewsDetail, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  wrapper = mount(NewsDetail, { attachTo: document.body, global: appGlobal(phone, router) })
   await flushPromises()
   return { opened, router }
 }

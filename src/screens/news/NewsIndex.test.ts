@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 // (happy-dom 21 never settles after a switch between the Vant tabs here; jsdom does.)
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
+import { memoryAsyncStore } from '../../platform'
 import { useNewsStore } from '../../state'
-import { routes } from '../router'
+import { appGlobal, fakeBridge, fakePhone, fakeService, memoryRouter, ok, outlastLayoutTimers } from '../testing'
 import NewsIndex from './NewsIndex.vue'
 
 beforeAll(async () => {
@@ -28,38 +25,34 @@ function page(q: Query, n: number) {
   }))
 }
 
-function fakeService(size: (q: Query) => number) {
+/** The news service: pages of `size` items; each request is recorded without its token. */
+function newsService(size: (q: Query) => number) {
   const calls: Query[] = []
-  const http: HttpClient = {
-    async get(url, params) {
-      const q = Object.fromEntries(params.filter(([k]) => k !== 'token'))
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      if (path !== 'mgetnews2') return { url, status: 200, statusText: 'OK', body: JSON.stringify({ error: true, msg: 'no' }) }
-      calls.push(q)
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify({ error: false, msg: page(q, size(q)) }) }
-    },
-  }
+  const { http } = fakeService((path, params) => {
+    if (path !== 'mgetnews2') return { error: true, msg: 'no' }
+    const q = Object.fromEntries(Object.entries(params).filter(([k]) => k !== 'token'))
+    calls.push(q)
+    return ok(page(q, size(q)))
+  })
   return { http, calls }
 }
 
-const bridge = { openURL: async () => true } as unknown as Bridge
+const bridge = fakeBridge()
 let wrapper: VueWrapper | undefined
 
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
 })
+afterAll(outlastLayoutTimers)
 
 async function show(stored: Record<string, unknown> = {}, size: (q: Query) => number = () => 10, locale = 'en') {
   const store = memoryAsyncStore(stored)
-  const service = fakeService(size)
-  const sync = memorySyncStore({ locale })
-  installPlatform({ asyncStore: store, syncStore: sync, http: service.http, bridge })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const service = newsService(size)
+  const phone = fakePhone({ asyncStore: store, http: service.http, bridge, locale })
+  const router = memoryRouter()
   await router.push('/main-index/news')
-  wrapper = mount(NewsIndex, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  wrapper = mount(NewsIndex, { attachTo: document.body, global: appGlobal(phone, router) })
   await flushPromises()
   return { store, calls: service.calls, news: useNewsStore(), router }
 }

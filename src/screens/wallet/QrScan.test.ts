@@ -1,46 +1,24 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { closeToast } from 'vant'
-import App from '../App.vue'
-import { routes } from '../router'
-import TxComponent from '../../tx/TxComponent.vue'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient, type ScanCallback } from '../../platform'
-import { setKdfParams, tavoWalletDB, type Argon2Params } from '../../wallet'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import type { ScanCallback } from '../../platform'
+import { tavoWalletDB } from '../../wallet'
 import { useAppStore, useWalletStore } from '../../state'
+import { FADE, OWN, TX_HOST, WIF, endFakeTime, fakeBridge, fakePhone, fakeService, openApp, toasts, untilFaked as until, useCheapKdf } from '../testing'
 
-const realImmediate = globalThis.setImmediate
-const realNow = Date.now
-
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   await Promise.all([import('./QrScan.vue'), import('./WalletSend.vue'), import('../news/NewsIndex.vue'), import('../mine/MineIndex.vue')])
 })
-afterAll(() => {
-  setKdfParams(savedKdf)
-})
 
-const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
-const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 
 /** A phone whose camera scanner the test drives: it reports what the scanner "read". */
 function fakeScannerBridge(start: () => Promise<void> = async () => {}) {
   const scanner = { created: 0, started: 0, closed: 0, element: undefined as HTMLElement | undefined, read: undefined as ScanCallback | undefined }
-  const bridge: Bridge = {
+  const bridge = fakeBridge({
     kind: 'native',
-    ready: async (cb) => cb?.(),
-    onBackButton: () => () => {},
-    quit: () => {},
-    toast: () => {},
-    lockPortrait: async () => {},
-    setStatusBar: async () => {},
-    openURL: async () => true,
     createScanner: (element, callback) => {
       scanner.created++
       scanner.element = element
@@ -50,33 +28,12 @@ function fakeScannerBridge(start: () => Promise<void> = async () => {}) {
         close: () => void scanner.closed++,
       }
     },
-    copy: async () => {},
-  }
+  })
   return { bridge, scanner }
 }
 
 // The tab frame asks for the app version when a test leaves for it.
-const service: HttpClient = {
-  get: async (url) => ({ url, status: 200, statusText: 'OK', body: JSON.stringify({ version: '1.0.4', flag: '0' }) }),
-}
-
-function shown(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
-  return el.isConnected
-}
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-
-async function until(cond: () => boolean, what: string) {
-  const end = realNow() + 5000
-  while (!cond() && realNow() < end) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
-
-const FADE = 100
+const service = fakeService(() => ({ version: '1.0.4', flag: '0' })).http
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -84,23 +41,14 @@ let router: Router
 /** The scanner opened from the wallet home, as a person does. */
 async function openScanner({ ready = true, start }: { ready?: boolean; start?: () => Promise<void> } = {}) {
   const { bridge, scanner } = fakeScannerBridge(start)
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: memoryAsyncStore(), syncStore: sync, http: service, bridge })
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const phone = fakePhone({ http: service, bridge })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
   await wallet.saveWalletDB(tavoWalletDB)
   useAppStore().setBridgeReady(ready)
-  router = createRouter({ history: createMemoryHistory(), routes })
   // A screen outside the tab frame stands for "where the scanner was opened from".
-  await router.push('/wallet-receive')
-  await router.push('/qr')
-  wrapper = mount(App, {
-    attachTo: document.body,
-    global: { plugins: [pinia, setupI18n(sync), router], components: { 'tx-component': TxComponent } },
-  })
+  ;({ wrapper, router } = await openApp(phone, '/qr', { from: '/wallet-receive', components: TX_HOST }))
   await until(() => wrapper!.find('[data-test=scan-area]').exists(), 'the scanner screen')
   await vi.advanceTimersByTimeAsync(0)
   return scanner
@@ -117,9 +65,7 @@ afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
   await vi.runAllTimersAsync()
-  closeToast(true)
-  await vi.advanceTimersByTimeAsync(FADE)
-  vi.useRealTimers()
+  await endFakeTime()
 })
 
 describe('startRecognize', () => {

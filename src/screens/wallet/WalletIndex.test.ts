@@ -1,31 +1,38 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { PullRefresh, closeToast, showToast } from 'vant'
-import App from '../App.vue'
-import { routes } from '../router'
-import { setupI18n } from '../../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type Bridge, type HttpClient } from '../../platform'
-import { setNotifier } from '../../chain'
-import { setKdfParams, tavoWalletDB, walletDBData, type Argon2Params, type WalletDBData } from '../../wallet'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { PullRefresh, closeToast } from 'vant'
+import { installPlatform } from '../../platform'
+import { tavoWalletDB, walletDBData, type WalletDBData } from '../../wallet'
 import { useAppStore, useWalletStore } from '../../state'
+import {
+  FADE,
+  OWN,
+  OWN_SCRIPT,
+  WIF,
+  drainTimers,
+  endFakeTime,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  openApp,
+  recordingStore,
+  settleFaked as settle,
+  shown,
+  text,
+  toasts,
+  untilFaked as until,
+  useCheapKdf,
+  type Answer,
+} from '../testing'
 
-const realImmediate = globalThis.setImmediate
-const realNow = Date.now
-
-const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
-let savedKdf: Argon2Params
+useCheapKdf()
 beforeAll(async () => {
-  savedKdf = setKdfParams(LOW)
   await Promise.all([import('../MainIndex.vue'), import('./WalletIndex.vue'), import('../news/NewsIndex.vue'), import('../mine/MineIndex.vue'), import('./WalletSend.vue')])
 })
-afterAll(() => {
-  setKdfParams(savedKdf)
-})
 
-const A = { address: '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK', wif: 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617', script: '76a914d9351dcbad5b8f3b8bfa2f2cdc85c28118ca932688ac' }
+const A = { address: OWN, wif: WIF, script: OWN_SCRIPT }
 const B = { address: '1GAehh7TsJAHuUAeKZcXf5CnwuGuGgyX2S', wif: '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ', script: '76a914a65d1a239d4ec666643d350c7bb8fc44d288112888ac' }
 const PAYER = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 
@@ -41,85 +48,22 @@ const payment = (txid: string, to: { address: string; script: string }, value: n
   vout: [{ value, n: 0, scriptPubKey: { hex: to.script, type: 'pubkeyhash', addresses: [to.address] } }],
 })
 
-interface Call {
-  path: string
-  params: Record<string, string>
-}
-type Answer = (params: Record<string, string>) => unknown
-
-/** The chain service; a listing per address, and any answer can be held until released. */
-function fakeService(listed: Record<string, ReturnType<typeof payment>[]>) {
-  const calls: Call[] = []
+/** The chain service; a listing per address, and any answer but the version's can be held until released. */
+function chainService(listed: Record<string, ReturnType<typeof payment>[]>) {
   const overrides: Record<string, Answer> = {}
-  let gate: Promise<void> | undefined
-  let open = () => {}
   const answers: Record<string, Answer> = {
     mgetversion: () => ({ version: '1.0.4', flag: '0' }),
     mgetblockcount: () => ({ error: false, msg: 20 }),
     mgettxbyaddr: (p) => ({ error: false, msg: (listed[p.addr] ?? []).map((tx) => ({ txid: tx.txid })) }),
     mgettxinfo: (p) => ({ error: false, msg: Object.values(listed).flat().find((tx) => tx.txid === p.param) }),
   }
-  const http: HttpClient = {
-    async get(url, query) {
-      const path = url.slice(url.lastIndexOf('/') + 1)
-      const params = Object.fromEntries(query)
-      calls.push({ path, params })
-      if (gate && path !== 'mgetversion') await gate
-      const body = (overrides[path] ?? answers[path])(params)
-      return { url, status: 200, statusText: 'OK', body: JSON.stringify(body) }
-    },
-  }
+  const service = fakeService((path, params) => (overrides[path] ?? answers[path])(params), { unheld: ['mgetversion'] })
   return {
-    http,
+    ...service,
     overrides,
-    syncs: () => calls.filter((c) => c.path === 'mgetblockcount').map((c) => c.params.addr),
-    hold: () => (gate = new Promise((go) => (open = go))),
-    release: () => {
-      gate = undefined
-      open()
-    },
+    syncs: () => service.calls.filter((c) => c.path === 'mgetblockcount').map((c) => c.params.addr),
   }
 }
-
-function fakeBridge(): Bridge {
-  return {
-    kind: 'native',
-    ready: async (cb) => cb?.(),
-    onBackButton: () => () => {},
-    quit: () => {},
-    toast: () => {},
-    lockPortrait: async () => {},
-    setStatusBar: async () => {},
-    openURL: async () => true,
-    createScanner: () => ({ start: async () => {}, close: () => {} }),
-    copy: async () => {},
-  }
-}
-
-function shown(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
-  return el.isConnected
-}
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const toasts = () => [...document.querySelectorAll('.van-toast')].filter(shown).map(text)
-
-async function until(cond: () => boolean, what: string) {
-  const end = realNow() + 5000
-  while (!cond() && realNow() < end) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-  if (!cond()) throw new Error(`never happened: ${what}`)
-}
-
-async function settle() {
-  for (let i = 0; i < 50; i++) {
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((go) => realImmediate(go))
-  }
-}
-
-const FADE = 100
 
 let wrapper: VueWrapper | undefined
 let router: Router
@@ -135,30 +79,19 @@ interface Start {
 
 /** Two stored wallets, A current, and the app opened on the wallet home. */
 async function start({ listed = {}, backupA = true, backupB = false, bridgeReady = true, fresh = true }: Start = {}) {
-  const service = fakeService(listed)
-  const sync = memorySyncStore({ locale: 'en' })
-  installPlatform({ asyncStore: memoryAsyncStore(), syncStore: sync, http: service.http, bridge: fakeBridge() })
-  setNotifier((message, ms) => showToast({ message, duration: ms }))
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const service = chainService(listed)
+  const phone = fakePhone({ http: service.http, bridge: fakeBridge({ kind: 'native' }), serviceToasts: true })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(B.address, 2, 'Beta', 'pw', '', B.wif, 'bitcoin', backupB, 2)
   await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', '', A.wif, 'bitcoin', backupA, 2)
-  const store = memoryAsyncStore({ walletDB: walletDBData(tavoWalletDB) })
-  writes = []
-  const set = store.set
-  store.set = async (key, value) => {
-    await set(key, value)
-    if (key === 'walletDB') writes.push((await store.get(key)) as WalletDBData)
-  }
-  installPlatform({ asyncStore: store })
+  const saving = recordingStore({ walletDB: walletDBData(tavoWalletDB) })
+  writes = saving.writes
+  installPlatform({ asyncStore: saving.store })
   await wallet.initWalletDB()
   wallet.setIsFreshWallet(fresh)
   useAppStore().setBridgeReady(bridgeReady)
-  router = createRouter({ history: createMemoryHistory(), routes })
-  await router.push('/main-index/wallet')
-  wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, setupI18n(sync), router] } })
+  ;({ wrapper, router } = await openApp(phone, '/main-index/wallet'))
   await until(() => wrapper!.find('[data-test=balance]').exists(), 'the wallet home')
   return { service, wallet }
 }
@@ -190,13 +123,8 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
-  for (let i = 0; i < 3; i++) {
-    await vi.runAllTimersAsync()
-    await new Promise((go) => realImmediate(go))
-  }
-  closeToast(true)
-  await vi.advanceTimersByTimeAsync(FADE)
-  vi.useRealTimers()
+  await drainTimers(3)
+  await endFakeTime()
 })
 
 describe('the first refresh', () => {

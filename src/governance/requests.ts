@@ -3,18 +3,10 @@
  * the sheet's type and content rows, the payload for the OP_RETURN output and the fixed fee.
  */
 import { wConfig } from '../config'
+import type { CommandRequest } from '../tx'
 import { RegForgedNode, VoteForgedNode } from './payload'
 
-export interface CommandRequest {
-  confirmTxType: string
-  confirmTxName: string
-  /** A text, or records whose `name` the sheet shows as tags. */
-  confirmTxContent: string | Array<{ name: string }>
-  /** The payload as hex. */
-  OP_RETURN: string
-  /** Coins. */
-  fee: number
-}
+export type { CommandRequest }
 
 type Translate = (key: string) => string
 

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
-import TxComponent, { type CommandRequest } from './TxComponent.vue'
+import TxComponent from './TxComponent.vue'
+import type { CommandRequest } from './request'
 import type { Utxo } from '../chain'
 import {
   FADE,

@@ -59,3 +59,4 @@ export const txWallet = /* @__PURE__ */ Object.freeze({
   makeTransaction,
   makeOPreturnTransaction,
 })
+export type { CommandRequest, PaymentRequest, CallBackMessage, TxComponentApi } from './request'

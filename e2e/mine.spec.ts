@@ -356,6 +356,8 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
 
 test('Manage details: balance breakdown, no backup for a key-only wallet, backup opens the mnemonic screen (zh)', async ({ page }) => {
   const [seeded] = await openWithWallets(page, [{ mnemonic: mnemonicFor('mine-detail-a'), name: '助记词钱包', backupFlag: false }], 'zh')
+  // the home's first refresh saves the database; let it finish before it is rewritten here
+  await expect(page.getByText('无更多数据')).toBeVisible()
   // add a wallet imported from a private key, with coins still maturing
   const keys = createWalletFromPrv(createWalletFromMnemonic(mnemonicFor('mine-detail-b')).privateKey)
   const stored = (await getAsync<Parameters<typeof createWalletDB>[0]>(page, 'walletDB'))!

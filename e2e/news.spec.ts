@@ -177,7 +177,11 @@ test('opening an article from far down a list and going back shows the same plac
   // switching to the Wallet tab and back keeps the place too
   await page.locator('.van-tabbar-item').nth(0).click()
   await expect(page).toHaveURL(/main-index\/wallet$/)
-  await page.locator('.van-tabbar-item').nth(1).click()
+  // the Wallet tab is built fresh here and runs its first refresh; a tap may land mid-fade
+  await expect(async () => {
+    await page.locator('.van-tabbar-item').nth(1).click()
+    await expect(page).toHaveURL(/main-index\/news$/, { timeout: 1000 })
+  }).toPass()
   await expect.poll(() => list(page, 'tavonews').evaluate((el) => el.scrollTop)).toBe(place)
   // and so does a visit to the other top tab
   await topTab(page, 'TAVO').click()

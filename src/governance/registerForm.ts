@@ -1,4 +1,5 @@
 /** @module registration form: the delegate name check; the chain counts a name in UTF-8 bytes. */
+import { settleField } from '../screens/common/formField'
 
 /** The longest delegate name the chain accepts, in UTF-8 bytes. */
 export const NAME_MAX_BYTES = 32
@@ -22,7 +23,5 @@ export const delegateName = (f: NameField): string => f.value.trim()
 export function checkName(f: NameField, t: Translate): boolean {
   const name = delegateName(f)
   const msg = !name ? t('commom.tx.notEmpty') : utf8Length(name) > NAME_MAX_BYTES ? t('commom.tx.tooLong32') : ''
-  f.msg = msg
-  f.status = !msg
-  return f.status
+  return settleField(f, msg)
 }

@@ -3,9 +3,9 @@
  * terms box), the wallet limit, and the tests of the secret an import starts from.
  */
 import { decodeWIF, validateMnemonic } from '../../wallet'
-import type { FormField } from '../wallet/sendForm'
+import { field, passwordMessage, repeatMessage, settleField as settle, type FormField } from '../common/formField'
 
-export type { FormField } from '../wallet/sendForm'
+export { PASSWORD_RULE, type FormField } from '../common/formField'
 
 export interface CheckField {
   value: boolean
@@ -25,19 +25,10 @@ type Translate = (key: string) => string
 /** Wallets a device keeps; creation and import refuse one more. */
 export const MAX_WALLETS = 5
 
-/** 6-21 ASCII letters and digits, neither all digits nor all letters. */
-export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,21}$/
-
-export const textField = (value = ''): FormField => ({ value, msg: '', status: false })
+export const textField = field
 
 export function walletForm(): WalletForm {
   return { name: textField(), password: textField(), repass: textField(), checked: { value: false, msg: '', status: false } }
-}
-
-function settle(f: FormField | CheckField, msg: string): boolean {
-  f.msg = msg
-  f.status = !msg
-  return f.status
 }
 
 export function nameChange(form: WalletForm, t: Translate): boolean {
@@ -45,16 +36,12 @@ export function nameChange(form: WalletForm, t: Translate): boolean {
 }
 
 export function repassChange(form: WalletForm, t: Translate): boolean {
-  return settle(form.repass, form.repass.value === form.password.value ? '' : t('create.create.reWalletPasswordMsg'))
+  return settle(form.repass, repeatMessage(form.repass.value, form.password.value, t))
 }
 
 /** Checks the password, then always the repeat field against it. */
 export function passChange(form: WalletForm, t: Translate): boolean {
-  const value = form.password.value
-  const ok = settle(
-    form.password,
-    !value ? t('create.create.walletPasswordMsg1') : PASSWORD_RULE.test(value) ? '' : t('create.create.walletPasswordMsg2'),
-  )
+  const ok = settle(form.password, passwordMessage(form.password.value, t))
   repassChange(form, t)
   return ok
 }

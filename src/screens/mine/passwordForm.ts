@@ -1,12 +1,9 @@
 /** Checks of the change-password form: plain functions over the three typed fields. */
-import { field, type FormField } from '../wallet/sendForm'
+import { field, passwordMessage, repeatMessage, settleField as set, type FormField } from '../common/formField'
 
-export { field, type FormField }
+export { field, PASSWORD_RULE, type FormField } from '../common/formField'
 
 type Translate = (key: string) => string
-
-/** 6 to 21 ASCII letters or digits, neither all digits nor all letters. */
-export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,21}$/
 
 export interface PasswordFields {
   oldPsw: FormField
@@ -21,27 +18,17 @@ export function clearFields(fields: PasswordFields): void {
   for (const f of Object.values(fields)) Object.assign(f, field())
 }
 
-function set(f: FormField, msg: string): boolean {
-  f.msg = msg
-  f.status = !msg
-  return f.status
-}
-
 export function oldPswChange(fields: PasswordFields, t: Translate): boolean {
   return set(fields.oldPsw, fields.oldPsw.value ? '' : t('mine.manageInfo.msg6'))
 }
 
 export function reNewPswChange(fields: PasswordFields, t: Translate): boolean {
-  return set(fields.reNewPsw, fields.reNewPsw.value === fields.newPsw.value ? '' : t('create.create.reWalletPasswordMsg'))
+  return set(fields.reNewPsw, repeatMessage(fields.reNewPsw.value, fields.newPsw.value, t))
 }
 
 /** Checks the new password, then the repeat against it. */
 export function newPswChange(fields: PasswordFields, t: Translate): boolean {
-  const value = fields.newPsw.value
-  const ok = set(
-    fields.newPsw,
-    !value ? t('create.create.walletPasswordMsg1') : PASSWORD_RULE.test(value) ? '' : t('create.create.walletPasswordMsg2'),
-  )
+  const ok = set(fields.newPsw, passwordMessage(fields.newPsw.value, t))
   const repeat = reNewPswChange(fields, t)
   return ok && repeat
 }

@@ -1,14 +1,9 @@
 /** Checks of the send form: plain functions over the typed texts, in the order they are shown. */
 import Big from 'big.js'
 import { isAddress } from '../../util'
+import { settleField, type FormField } from '../common/formField'
 
-export interface FormField {
-  value: string
-  msg: string
-  status: boolean
-}
-
-export const field = (value = ''): FormField => ({ value, msg: '', status: false })
+export { field, type FormField } from '../common/formField'
 
 type Translate = (key: string) => string
 
@@ -21,9 +16,7 @@ export function checkToAddr(f: FormField, ownAddress: string, t: Translate): boo
       : value === ownAddress
         ? t('wallet.send.checkWarnMsg7')
         : ''
-  f.msg = msg
-  f.status = !msg
-  return f.status
+  return settleField(f, msg)
 }
 
 function decimal(text: string): Big | undefined {
@@ -47,9 +40,7 @@ export function checkCount(f: FormField, availableBalance: number, t: Translate)
           : decimals > 8
             ? t('wallet.send.checkWarnMsg6')
             : ''
-  f.msg = msg
-  f.status = !msg
-  return f.status
+  return settleField(f, msg)
 }
 
 /** One output in exact base units; 0 while the amount is empty or not a number. */

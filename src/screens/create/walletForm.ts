@@ -5,7 +5,7 @@
 import { decodeWIF, validateMnemonic } from '../../wallet'
 import { field, passwordMessage, repeatMessage, settleField as settle, type FormField } from '../common/formField'
 
-export { PASSWORD_RULE, type FormField } from '../common/formField'
+export { field, PASSWORD_RULE, type FormField } from '../common/formField'
 
 export interface CheckField {
   value: boolean
@@ -25,10 +25,8 @@ type Translate = (key: string) => string
 /** Wallets a device keeps; creation and import refuse one more. */
 export const MAX_WALLETS = 5
 
-export const textField = field
-
 export function walletForm(): WalletForm {
-  return { name: textField(), password: textField(), repass: textField(), checked: { value: false, msg: '', status: false } }
+  return { name: field(), password: field(), repass: field(), checked: { value: false, msg: '', status: false } }
 }
 
 export function nameChange(form: WalletForm, t: Translate): boolean {

@@ -26,12 +26,7 @@ const WHITE = 255
 const NEUTRAL_CHROMA = 128
 
 /** The luma plane of one frame: the QR code of `text`, centred, integer-scaled modules. */
-export function qrLuma(
-  text: string,
-  width: number,
-  height: number,
-  errorCorrectionLevel: QrY4mOptions['errorCorrectionLevel'] = 'M',
-): Uint8Array {
+export function qrLuma(text: string, width: number, height: number, errorCorrectionLevel: QrY4mOptions['errorCorrectionLevel'] = 'M'): Uint8Array {
   const { modules } = QRCode.create(text, { errorCorrectionLevel })
   const span = modules.size + 2 * QUIET_MODULES
   const scale = Math.floor((Math.min(width, height) * FILL) / span)

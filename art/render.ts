@@ -19,10 +19,7 @@ const IMG = 'wallet/static/img'
 const GUIDE = 'wallet/static/guide'
 
 /** Fonts named here so that renders do not depend on what else a machine has installed. */
-const FONT_FILES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-].filter((f) => existsSync(f))
+const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'].filter((f) => existsSync(f))
 
 const GREY = '#9AA3AE'
 
@@ -85,9 +82,10 @@ export const PICTURES: Picture[] = [
 
 /** SVG files served as they are: small icons carried inside the app, and the favicon. */
 export const COPIES: Array<{ out: string; src: string }> = [
-  ...['menu', 'wallet', 'scan', 'scan-dark', 'addressbook', 'add', 'contacts', 'settings', 'help', 'about', 'success'].map(
-    (name) => ({ out: `${IMG}/icons/${name}.svg`, src: `icons/${name}.svg` }),
-  ),
+  ...['menu', 'wallet', 'scan', 'scan-dark', 'addressbook', 'add', 'contacts', 'settings', 'help', 'about', 'success'].map((name) => ({
+    out: `${IMG}/icons/${name}.svg`,
+    src: `icons/${name}.svg`,
+  })),
   { out: 'favicon.svg', src: 'logo.svg' },
 ]
 

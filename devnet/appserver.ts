@@ -30,13 +30,10 @@ export interface AppServer {
 
 function forward(req: IncomingMessage, res: ServerResponse, devnetPort: number): void {
   // Host stays as the browser sent it: the devnet builds picture addresses from it.
-  const upstream = request(
-    { host: '127.0.0.1', port: devnetPort, method: req.method, path: req.url, headers: { ...req.headers, connection: 'close' } },
-    (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers)
-      up.pipe(res)
-    },
-  )
+  const upstream = request({ host: '127.0.0.1', port: devnetPort, method: req.method, path: req.url, headers: { ...req.headers, connection: 'close' } }, (up) => {
+    res.writeHead(up.statusCode ?? 502, up.headers)
+    up.pipe(res)
+  })
   upstream.on('error', () => {
     if (!res.headersSent) {
       res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' })

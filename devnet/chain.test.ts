@@ -3,17 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bytesToHex, hexToBytes, reversed } from './bytes'
-import {
-  BLOCK_REWARD,
-  COIN,
-  COINBASE_MATURITY,
-  GENESIS_ALLOCATION,
-  RejectError,
-  createChain,
-  parseCoins,
-  toCoins,
-  type Chain,
-} from './chain'
+import { BLOCK_REWARD, COIN, COINBASE_MATURITY, GENESIS_ALLOCATION, RejectError, createChain, parseCoins, toCoins, type Chain } from './chain'
 import { FAUCET_KEY, GENESIS_DELEGATES, devKey, signAll, type DevKey } from './keys'
 import { openChainLog } from './store'
 import { TX_VERSION, encodeTx, nullDataScript, p2pkhScript, type Tx } from './txcodec'
@@ -116,10 +106,34 @@ describe('transaction rules', () => {
     ['more than the inputs hold', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ to: bob, value: 2n * COIN + 1n }]), 'outputs (2.00000001 TAVO) exceed inputs (2 TAVO)'],
     ['no fee at all', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ to: bob, value: 2n * COIN }]), /fee of 0 units is below the minimum/],
     ['a zero-value payment', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ to: bob, value: 0n }]), 'output 0 pays nothing'],
-    ['an output index the transaction lacks', (f: string) => spend(alice, [{ txid: f, vout: 7 }], [{ to: bob, value: 1n }]), 'input 0 spends {f}:7: that transaction has no output 7'],
-    ['another key than the output is paid to', (f: string) => spend(bob, [{ txid: f, vout: 0 }], [{ to: bob, value: COIN }]), "input 0: public key does not match the spent output's address"],
-    ['the same output twice', (f: string) => spend(alice, [{ txid: f, vout: 0 }, { txid: f, vout: 0 }], [{ to: bob, value: COIN }]), 'input 1 spends {f}:0 a second time'],
-    ['a registration paying less than 1 TAVO', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ data: '00000000c003616263' }, { to: alice, value: COIN + 1n }]), /needs a fee of at least 1 TAVO/],
+    [
+      'an output index the transaction lacks',
+      (f: string) => spend(alice, [{ txid: f, vout: 7 }], [{ to: bob, value: 1n }]),
+      'input 0 spends {f}:7: that transaction has no output 7',
+    ],
+    [
+      'another key than the output is paid to',
+      (f: string) => spend(bob, [{ txid: f, vout: 0 }], [{ to: bob, value: COIN }]),
+      "input 0: public key does not match the spent output's address",
+    ],
+    [
+      'the same output twice',
+      (f: string) =>
+        spend(
+          alice,
+          [
+            { txid: f, vout: 0 },
+            { txid: f, vout: 0 },
+          ],
+          [{ to: bob, value: COIN }],
+        ),
+      'input 1 spends {f}:0 a second time',
+    ],
+    [
+      'a registration paying less than 1 TAVO',
+      (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ data: '00000000c003616263' }, { to: alice, value: COIN + 1n }]),
+      /needs a fee of at least 1 TAVO/,
+    ],
     ['two data outputs', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ data: '00' }, { data: '01' }, { to: alice, value: COIN }]), 'only one data output is allowed'],
     ['a malformed command', (f: string) => spend(alice, [{ txid: f, vout: 0 }], [{ data: '00000000c100' }, { to: alice, value: COIN }]), 'invalid command: vote names no delegate'],
   ])('refuses a transaction spending %s', (_name, make, reason) => {
@@ -239,11 +253,18 @@ describe('persistence', () => {
 
   it.each([
     ['another chain tag', (dir: string) => newChain(dir, hexToBytes('00000000')), /holds a chain with tag 5441564f/],
-    ['an edited block', (dir: string) => {
-      const log = join(dir, 'chain.jsonl')
-      writeFileSync(log, readFileSync(log, 'utf8').replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) + 1}`))
-      return newChain(dir)
-    }, /hash does not match its contents/],
+    [
+      'an edited block',
+      (dir: string) => {
+        const log = join(dir, 'chain.jsonl')
+        writeFileSync(
+          log,
+          readFileSync(log, 'utf8').replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) + 1}`),
+        )
+        return newChain(dir)
+      },
+      /hash does not match its contents/,
+    ],
   ])('refuses a data folder with %s', (_name, open, reason) => {
     const dir = tempDir()
     newChain(dir).mine(2)

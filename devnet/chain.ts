@@ -4,34 +4,11 @@
  * Every broadcast is decoded by the devnet's own codec and fully verified before it is kept.
  */
 import { Writer, addressFromHash, bytesToHex, concat, hash256, hashFromAddress, hexToBytes, reversed } from './bytes'
-import {
-  applyCommand,
-  checkCommand,
-  cloneGov,
-  commandFee,
-  emptyGov,
-  isCommandFrame,
-  parseCommand,
-  ranking,
-  voteCount,
-  type Command,
-  type GovState,
-} from './governance'
+import { applyCommand, checkCommand, cloneGov, commandFee, emptyGov, isCommandFrame, parseCommand, ranking, voteCount, type Command, type GovState } from './governance'
 import { FAUCET_KEY, GENESIS_DELEGATES, signAll } from './keys'
 import { checkInputSignature } from './sighash'
 import type { ChainLog, LogRecord } from './store'
-import {
-  COINBASE_INDEX,
-  TX_VERSION,
-  classifyScript,
-  decodeTx,
-  encodeTx,
-  isCoinbaseTx,
-  p2pkhScript,
-  pushData,
-  txidOf,
-  type Tx,
-} from './txcodec'
+import { COINBASE_INDEX, TX_VERSION, classifyScript, decodeTx, encodeTx, isCoinbaseTx, p2pkhScript, pushData, txidOf, type Tx } from './txcodec'
 
 /** Base units per coin. */
 export const COIN = 100_000_000n
@@ -189,7 +166,7 @@ export function createChain(options: ChainOptions) {
   const mempoolSpends = new Map<string, string>()
   /** address → confirmed transactions touching it, oldest first. */
   const byAddress = new Map<string, { height: number; txid: string }[]>()
-  let gov: GovState = emptyGov()
+  const gov: GovState = emptyGov()
   /** The governance state with every mempool command applied, which new commands are checked against. */
   let pendingGov: GovState = emptyGov()
   let round: { start: number; forgers: string[] } | null = null
@@ -200,7 +177,12 @@ export function createChain(options: ChainOptions) {
   function forgerFor(h: number): string {
     if (h === GENESIS_HEIGHT) return GENESIS_DELEGATES[0].key.address
     if (!round || h - round.start >= round.forgers.length) {
-      round = { start: h, forgers: ranking(gov).slice(0, ACTIVE_DELEGATES).map((d) => d.address) }
+      round = {
+        start: h,
+        forgers: ranking(gov)
+          .slice(0, ACTIVE_DELEGATES)
+          .map((d) => d.address),
+      }
     }
     return round.forgers[h - round.start]
   }
@@ -376,7 +358,15 @@ export function createChain(options: ChainOptions) {
     const value = h === GENESIS_HEIGHT ? GENESIS_ALLOCATION : BLOCK_REWARD + fees
     const cbRaw = encodeTx(coinbaseTx(h, payTo, value))
     const cb: StoredTx = {
-      txid: txidOf(cbRaw), raw: cbRaw, tx: decodeTx(cbRaw), coinbase: true, spent: [], height: h, blockHash: '', time, command: null,
+      txid: txidOf(cbRaw),
+      raw: cbRaw,
+      tx: decodeTx(cbRaw),
+      coinbase: true,
+      spent: [],
+      height: h,
+      blockHash: '',
+      time,
+      command: null,
     }
     const list = [cb, ...included]
     const prev = blocks.length ? tip().hash : '0'.repeat(64)
@@ -495,8 +485,7 @@ export function createChain(options: ChainOptions) {
       return out
     },
     delegates: () => ranking(gov).map((d) => ({ ...d, count: voteCount(gov, d.address) })),
-    votesOf: (voter: string) =>
-      (gov.votes.get(voter) ?? []).map((d) => ({ delegate: d, name: gov.delegates.get(d)?.name ?? '', count: voteCount(gov, d) })),
+    votesOf: (voter: string) => (gov.votes.get(voter) ?? []).map((d) => ({ delegate: d, name: gov.delegates.get(d)?.name ?? '', count: voteCount(gov, d) })),
     votersOfName(name: string): string[] | null {
       const address = gov.byName.get(name)
       return address ? [...(gov.voters.get(address) ?? [])] : null

@@ -7,7 +7,10 @@ describe('devnet command line', () => {
     [['--dev', '--port', '9000', '--data', '.d'], { mode: 'dev', verbose: true, port: 9000, dataDir: '.d' }],
     [['--test', '--quiet'], { mode: 'test', verbose: false }],
     [['--block-interval', '2.5', '--version', '1.0.5', '--flag', '1'], { mode: 'plain', verbose: true, blockInterval: 2.5, version: '1.0.5', flag: '1' }],
-    [['--key', 'k', '--digest', 'sha512', '--token-window', '60', '--chain-tag', '00112233'], { mode: 'plain', verbose: true, serviceKey: 'k', tokenDigest: 'sha512', tokenWindow: 60, chainTag: '00112233' }],
+    [
+      ['--key', 'k', '--digest', 'sha512', '--token-window', '60', '--chain-tag', '00112233'],
+      { mode: 'plain', verbose: true, serviceKey: 'k', tokenDigest: 'sha512', tokenWindow: 60, chainTag: '00112233' },
+    ],
     [['--origin', 'http://127.0.0.1:5173', '--origin', 'http://localhost:5173'], { mode: 'plain', verbose: true, origins: ['http://127.0.0.1:5173', 'http://localhost:5173'] }],
   ])('reads %j', (argv, expected) => {
     expect(parseCli(argv)).toEqual(expected)

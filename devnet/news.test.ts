@@ -105,7 +105,12 @@ describe('news over HTTP', () => {
   ])('builds picture addresses for Host %s', async (host, prefix) => {
     const items = await withHost(host)
     const expected = prefix ?? `http://127.0.0.1:${devnet.port}/static/news/`
-    expect(items.map(cover).filter(Boolean).every((c) => c!.startsWith(expected))).toBe(true)
+    expect(
+      items
+        .map(cover)
+        .filter(Boolean)
+        .every((c) => c!.startsWith(expected)),
+    ).toBe(true)
   })
 
   it('asks for no page parameter on the first page', async () => {

@@ -51,7 +51,13 @@ const SEEDS: Seed[] = [
   { cate: 'news', tag: 'information', count: 8, author: 'Velmora Digest', title: (i) => `Industry brief ${i} · 行业资讯 ${i}` },
   { cate: 'tavo', tag: 'report', count: 6, author: 'Velmora Research', title: (i) => `Chain report ${i}: blocks, rounds and fees` },
   { cate: 'tavo', tag: 'announcement', count: 5, author: 'Velmora Foundation', title: (i) => `Announcement ${i} · 公告 第${i}号` },
-  { cate: 'tavo', tag: 'tutorial', count: 4, author: 'MyTAVO Team', title: (i) => `Tutorial ${i}: ${['create a wallet', 'back up the mnemonic', 'vote for delegates', 'register as a delegate'][i - 1]}` },
+  {
+    cate: 'tavo',
+    tag: 'tutorial',
+    count: 4,
+    author: 'MyTAVO Team',
+    title: (i) => `Tutorial ${i}: ${['create a wallet', 'back up the mnemonic', 'vote for delegates', 'register as a delegate'][i - 1]}`,
+  },
   { cate: 'tavo', tag: 'article', count: 12, author: 'Community', title: (i) => `Community article ${i}: ${TOPICS[(i + 3) % TOPICS.length]}` },
 ]
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devKey } from './keys'
 import { SERVICE_PATHS, startDevnet, type Devnet } from './server'
 import { apiClient, type ApiClient } from './testing'
+import type { TxView } from './txjson'
 
 const alice = devKey('alice')
 
@@ -51,7 +52,7 @@ describe('service API in test mode', () => {
   })
 
   it('answers gettxinfo in the wallet format', async () => {
-    const { msg } = await api.call<Record<string, any>>('mgettxinfo', { param: funded, addr: alice.address })
+    const { msg } = await api.call<TxView>('mgettxinfo', { param: funded, addr: alice.address })
     const block = devnet.chain.blockAt(2)!
     expect(msg).toMatchObject({ txid: funded, hash: funded, height: 2, blockhash: block.hash, time: block.time })
     expect(String(msg.time)).toHaveLength(10)
@@ -65,7 +66,7 @@ describe('service API in test mode', () => {
 
   it('marks a coinbase input and gives it the value it creates, with no address', async () => {
     const cb = devnet.chain.blockAt(2)!.txids[0]
-    const { msg } = await api.call<Record<string, any>>('mgettxinfo', { param: cb, addr: alice.address })
+    const { msg } = await api.call<TxView>('mgettxinfo', { param: cb, addr: alice.address })
     expect(msg.vin).toHaveLength(1)
     expect(msg.vin[0].coinbase).toMatch(/^[0-9a-f]+$/)
     expect(msg.vin[0].value).toBe(msg.vout[0].value)
@@ -136,7 +137,7 @@ describe('service API in test mode', () => {
   })
 
   it('lists the genesis delegates with address, name and count', async () => {
-    const { msg } = await api.call<any[]>('mgetlistdelegates', { addr: alice.address })
+    const { msg } = await api.call<{ address: string; name: string; count: number }[]>('mgetlistdelegates', { addr: alice.address })
     expect(msg.slice(0, 2).map(({ address, name, count }) => ({ address, name, count }))).toEqual([
       { address: expect.stringMatching(/^1/), name: 'genesis-1', count: 0 },
       { address: expect.stringMatching(/^1/), name: 'genesis-2', count: 0 },
@@ -168,7 +169,7 @@ describe('dev endpoints', () => {
     const pending = await dev(`dev/fund?addr=${alice.address}&amount=0.25&mine=0`)
     expect(devnet.chain.getTx(pending.msg)!.height).toBe(0)
     expect(devnet.chain.mempool().map((t) => t.txid)).toEqual([pending.msg])
-    const info = await api.call<any>('mgettxinfo', { param: pending.msg, addr: alice.address })
+    const info = await api.call<TxView>('mgettxinfo', { param: pending.msg, addr: alice.address })
     expect(info.msg.height).toBe(0)
   })
 

@@ -349,7 +349,11 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     if (route.startsWith('/static/')) {
       const file = resolveInside(STATIC_ROOT, route.slice('/static/'.length))
       if (!file) return sendJson(req, res, 404, refuse('not found'))
-      sendFile(req, res, file, { ...corsHeaders(req), 'Cache-Control': 'public, max-age=3600', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'" })
+      sendFile(req, res, file, {
+        ...corsHeaders(req),
+        'Cache-Control': 'public, max-age=3600',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      })
       return
     }
     if (route === '/favicon.ico') {

@@ -59,26 +59,38 @@ describe('input signature check', () => {
 
   it.each([
     ['a signature made over another chain tag', () => signAll(unsignedTx(), alice, hexToBytes('00000000')), 'signature does not verify'],
-    ['a flipped byte inside the signature', () => {
-      const bad = sig.slice()
-      bad[10] ^= 0x01
-      return withScript(concat(pushData(bad), pushData(pub)))
-    }, 'signature does not verify'],
+    [
+      'a flipped byte inside the signature',
+      () => {
+        const bad = sig.slice()
+        bad[10] ^= 0x01
+        return withScript(concat(pushData(bad), pushData(pub)))
+      },
+      'signature does not verify',
+    ],
     ['a changed output after signing', () => ({ ...signed, outs: [{ ...signed.outs[0], value: 150_000_001n }, signed.outs[1]] }), 'signature does not verify'],
     ['the key of another address', () => signAll(unsignedTx(), bob, TAG), "public key does not match the spent output's address"],
-    ['a hash type other than SIGHASH_ALL', () => {
-      const other = sig.slice()
-      other[other.length - 1] = 0x81
-      return withScript(concat(pushData(other), pushData(pub)))
-    }, 'signature hash type is not SIGHASH_ALL'],
+    [
+      'a hash type other than SIGHASH_ALL',
+      () => {
+        const other = sig.slice()
+        other[other.length - 1] = 0x81
+        return withScript(concat(pushData(other), pushData(pub)))
+      },
+      'signature hash type is not SIGHASH_ALL',
+    ],
     ['a signature without the key', () => withScript(pushData(sig)), 'unlocking script must push a signature and a public key'],
     ['an empty unlocking script', () => withScript(new Uint8Array(0)), 'unlocking script must push a signature and a public key'],
-    ['a signature padded with a zero byte in DER', () => {
-      const der = sig.slice(0, -1)
-      const lenR = der[3]
-      const padded = concat(Uint8Array.of(0x30, der[1] + 1, 0x02, lenR + 1, 0x00), der.slice(4))
-      return withScript(concat(pushData(concat(padded, Uint8Array.of(1))), pushData(pub)))
-    }, 'signature is not strict DER'],
+    [
+      'a signature padded with a zero byte in DER',
+      () => {
+        const der = sig.slice(0, -1)
+        const lenR = der[3]
+        const padded = concat(Uint8Array.of(0x30, der[1] + 1, 0x02, lenR + 1, 0x00), der.slice(4))
+        return withScript(concat(pushData(concat(padded, Uint8Array.of(1))), pushData(pub)))
+      },
+      'signature is not strict DER',
+    ],
   ])('refuses %s', (_name, make, reason) => {
     expect(check(make())).toBe(reason)
   })

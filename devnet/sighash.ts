@@ -68,13 +68,7 @@ export function parseUnlockingScript(script: Uint8Array): SignedInput {
  * Verifies input `index` against the pay-to-public-key-hash output it spends (`pubKeyHash`).
  * Returns null when valid, else the reason.
  */
-export function checkInputSignature(
-  tx: Tx,
-  index: number,
-  spentScript: Uint8Array,
-  pubKeyHash: Uint8Array,
-  chainTag: Uint8Array,
-): string | null {
+export function checkInputSignature(tx: Tx, index: number, spentScript: Uint8Array, pubKeyHash: Uint8Array, chainTag: Uint8Array): string | null {
   let parts: SignedInput
   try {
     parts = parseUnlockingScript(tx.ins[index].script)

@@ -9,9 +9,7 @@ import { resolve, join } from 'node:path'
 export const LOG_FILE = 'chain.jsonl'
 
 export type LogRecord =
-  | { t: 'chain'; format: 1; chainTag: string }
-  | { t: 'block'; height: number; hash: string; prev: string; time: number; forger: string; txs: string[] }
-  | { t: 'tx'; raw: string }
+  { t: 'chain'; format: 1; chainTag: string } | { t: 'block'; height: number; hash: string; prev: string; time: number; forger: string; txs: string[] } | { t: 'tx'; raw: string }
 
 export interface ChainLog {
   readonly path: string

@@ -14,7 +14,9 @@ export function isTokenDigest(name: string): name is TokenDigest {
 }
 
 export function makeToken(digest: TokenDigest, key: string, addr: string | undefined, unixSeconds: number): string {
-  return createHash(digest).update(`${key}-${addr === undefined ? 'undefined' : addr}-${unixSeconds}`, 'utf8').digest('hex')
+  return createHash(digest)
+    .update(`${key}-${addr === undefined ? 'undefined' : addr}-${unixSeconds}`, 'utf8')
+    .digest('hex')
 }
 
 export interface TokenChecker {

@@ -82,7 +82,10 @@ export function decodeTx(raw: Uint8Array): Tx {
 export function encodeTx(tx: Tx, scripts?: readonly Uint8Array[]): Uint8Array {
   const w = new Writer().i32(tx.version).compactSize(tx.ins.length)
   tx.ins.forEach((input, i) => {
-    w.bytes(input.prevHash).u32(input.vout).varBytes(scripts ? scripts[i] : input.script).u32(input.sequence)
+    w.bytes(input.prevHash)
+      .u32(input.vout)
+      .varBytes(scripts ? scripts[i] : input.script)
+      .u32(input.sequence)
   })
   w.compactSize(tx.outs.length)
   for (const out of tx.outs) w.u64(out.value).varBytes(out.script)
@@ -144,20 +147,10 @@ function pushPrefixLength(op: number): number {
   return 1
 }
 
-export type OutputKind =
-  | { type: 'pubkeyhash'; hash: Uint8Array }
-  | { type: 'nulldata'; data: Uint8Array }
-  | { type: 'nonstandard' }
+export type OutputKind = { type: 'pubkeyhash'; hash: Uint8Array } | { type: 'nulldata'; data: Uint8Array } | { type: 'nonstandard' }
 
 export function classifyScript(script: Uint8Array): OutputKind {
-  if (
-    script.length === 25 &&
-    script[0] === OP_DUP &&
-    script[1] === OP_HASH160 &&
-    script[2] === 20 &&
-    script[23] === OP_EQUALVERIFY &&
-    script[24] === OP_CHECKSIG
-  ) {
+  if (script.length === 25 && script[0] === OP_DUP && script[1] === OP_HASH160 && script[2] === 20 && script[23] === OP_EQUALVERIFY && script[24] === OP_CHECKSIG) {
     return { type: 'pubkeyhash', hash: script.slice(3, 23) }
   }
   if (script.length >= 1 && script[0] === OP_RETURN) {

@@ -108,35 +108,55 @@ describe('payments built by the wallet', () => {
     }
 
     it.each([
-      ['a flipped byte in a signature', () => {
-        const tx = Transaction.fromHex(build().raw)
-        const script = Uint8Array.from(tx.ins[0].script)
-        script[12] ^= 0x01 // inside R of the DER signature
-        tx.setInputScript(0, script)
-        return tx.toHex()
-      }, 'input 0: signature does not verify'],
-      ['a signature over another chain tag', () => {
-        const builder = newTransactionSync({ ...networks.bitcoin, chainTag: Uint8Array.of(0x42, 0x54, 0x43, 0x00) })
-        const { sel } = build()
-        for (const i of sel.inputs!) builder.addInput(i.txId, i.vout)
-        for (const o of sel.outputs!) builder.addOutput(o.address ?? alice.address, o.value)
-        for (let i = 0; i < builder.inputCount(); i++) builder.sign(i, ecPairFromWIF(alice.privateKey))
-        return builder.toHex()
-      }, 'input 0: signature does not verify'],
-      ['an output above the inputs', () => {
-        const total = utxos.reduce((a, u) => a + u.value, 0)
-        return makeTransaction(alice, utxos, [{ address: bob.address, value: total + 1 }])
-      }, /^outputs \([\d.]+ TAVO\) exceed inputs \([\d.]+ TAVO\)$/],
-      ['a changed amount after signing', () => {
-        const tx = Transaction.fromHex(build().raw)
-        tx.outs[0].value += 1n
-        return tx.toHex()
-      }, 'input 0: signature does not verify'],
-      ['a version other than 65282', () => {
-        const tx = Transaction.fromHex(build().raw)
-        tx.version = 2
-        return tx.toHex()
-      }, 'transaction version is 2, not 65282'],
+      [
+        'a flipped byte in a signature',
+        () => {
+          const tx = Transaction.fromHex(build().raw)
+          const script = Uint8Array.from(tx.ins[0].script)
+          script[12] ^= 0x01 // inside R of the DER signature
+          tx.setInputScript(0, script)
+          return tx.toHex()
+        },
+        'input 0: signature does not verify',
+      ],
+      [
+        'a signature over another chain tag',
+        () => {
+          const builder = newTransactionSync({ ...networks.bitcoin, chainTag: Uint8Array.of(0x42, 0x54, 0x43, 0x00) })
+          const { sel } = build()
+          for (const i of sel.inputs!) builder.addInput(i.txId, i.vout)
+          for (const o of sel.outputs!) builder.addOutput(o.address ?? alice.address, o.value)
+          for (let i = 0; i < builder.inputCount(); i++) builder.sign(i, ecPairFromWIF(alice.privateKey))
+          return builder.toHex()
+        },
+        'input 0: signature does not verify',
+      ],
+      [
+        'an output above the inputs',
+        () => {
+          const total = utxos.reduce((a, u) => a + u.value, 0)
+          return makeTransaction(alice, utxos, [{ address: bob.address, value: total + 1 }])
+        },
+        /^outputs \([\d.]+ TAVO\) exceed inputs \([\d.]+ TAVO\)$/,
+      ],
+      [
+        'a changed amount after signing',
+        () => {
+          const tx = Transaction.fromHex(build().raw)
+          tx.outs[0].value += 1n
+          return tx.toHex()
+        },
+        'input 0: signature does not verify',
+      ],
+      [
+        'a version other than 65282',
+        () => {
+          const tx = Transaction.fromHex(build().raw)
+          tx.version = 2
+          return tx.toHex()
+        },
+        'transaction version is 2, not 65282',
+      ],
       ['truncated hex', () => build().raw.slice(0, -20), /^malformed transaction: /],
     ])('is refused: %s', async (_name, make, msg) => {
       const reply = await send(make(), alice.address)
@@ -172,8 +192,7 @@ describe('governance through the API', () => {
     if (!sel) throw new Error(`${w.address} cannot pay ${fee}`)
     return send(makeOPreturnTransaction(w.privateKey, sel.inputs, sel.outputs, payload), w.address)
   }
-  const delegateList = async () =>
-    (await api.call<{ address: string; name: string; count: number }[]>('mgetlistdelegates', { addr: voter.address })).msg
+  const delegateList = async () => (await api.call<{ address: string; name: string; count: number }[]>('mgetlistdelegates', { addr: voter.address })).msg
   const votesOf = async (addr: string) => (await api.call('mgetvotebyaddress', { param: addr, addr })).msg
   const votersOf = async (name: string) => (await api.call('mgetvotersbywitness', { addr: voter.address, name })).msg
 
@@ -187,11 +206,16 @@ describe('governance through the API', () => {
     expect((await delegateList()).map((d) => d.name)).not.toContain('d-one')
     await mine()
     const listed = await delegateList()
-    expect(delegates.map((d) => listed.find((x) => x.address === d.address))).toEqual(
-      delegates.map((d) => expect.objectContaining({ address: d.address, name: d.name, count: 0 })),
-    )
+    expect(delegates.map((d) => listed.find((x) => x.address === d.address))).toEqual(delegates.map((d) => expect.objectContaining({ address: d.address, name: d.name, count: 0 })))
 
-    const vote = await command(voter, 0.01, VoteForgedNode(delegates.map((d) => d.address), 'c1'))
+    const vote = await command(
+      voter,
+      0.01,
+      VoteForgedNode(
+        delegates.map((d) => d.address),
+        'c1',
+      ),
+    )
     expect(vote.error).toBe(false)
     expect(await votesOf(voter.address)).toEqual([])
     await mine()

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { bytesToHex, hexToBytes, reversed } from './bytes'
 import { BLOCK_REWARD, COIN, COINBASE_MATURITY, GENESIS_ALLOCATION, RejectError, createChain, parseCoins, toCoins, type Chain } from './chain'
 import { FAUCET_KEY, GENESIS_DELEGATES, devKey, signAll, type DevKey } from './keys'
-import { openChainLog } from './store'
+import { DataFolderError, openChainLog } from './store'
 import { TX_VERSION, encodeTx, nullDataScript, p2pkhScript, type Tx } from './txcodec'
 
 const TAG = hexToBytes('5441564f')
@@ -251,24 +251,68 @@ describe('persistence', () => {
     expect(readFileSync(log, 'utf8').endsWith('\n')).toBe(true)
   })
 
+  /** Rewrites the log of `dir` line by line (1-based line numbers). */
+  function editLines(dir: string, edit: (lines: string[]) => string[]): void {
+    const log = join(dir, 'chain.jsonl')
+    const lines = readFileSync(log, 'utf8').trimEnd().split('\n')
+    writeFileSync(log, edit(lines).join('\n') + '\n')
+  }
+  const setLine = (n: number, text: string) => (lines: string[]) => lines.map((l, i) => (i === n - 1 ? text : l))
+  const editBlock = (n: number, change: (rec: Record<string, unknown>) => void) => (lines: string[]) =>
+    lines.map((l, i) => {
+      if (i !== n - 1) return l
+      const rec = JSON.parse(l)
+      change(rec)
+      return JSON.stringify(rec)
+    })
+
+  // The log of a chain mined twice: 1 header, 2 genesis block, 3 block 2, 4 block 3.
   it.each([
-    ['another chain tag', (dir: string) => newChain(dir, hexToBytes('00000000')), /holds a chain with tag 5441564f/],
-    [
-      'an edited block',
-      (dir: string) => {
-        const log = join(dir, 'chain.jsonl')
-        writeFileSync(
-          log,
-          readFileSync(log, 'utf8').replace(/"time":(\d+)/, (_m, t) => `"time":${Number(t) + 1}`),
-        )
-        return newChain(dir)
-      },
-      /hash does not match its contents/,
-    ],
-  ])('refuses a data folder with %s', (_name, open, reason) => {
+    ['no header line', (lines: string[]) => lines.slice(1), /line 1 is a block record where the chain header must come first/],
+    ['a null line', setLine(3, 'null'), /line 3 is null, not a record/],
+    ['a list line', setLine(3, '[1,2]'), /line 3 is a list, not a record/],
+    ['a number line', setLine(4, '7'), /line 4 is a number, not a record/],
+    ['a line that is not JSON', setLine(2, '{"t":"block",'), /line 2 is not JSON/],
+    ['an unknown record type', setLine(3, '{"t":"coin"}'), /line 3 has the unknown record type "coin"/],
+    ['a record without a type', setLine(3, '{}'), /line 3 has the unknown record type undefined/],
+    ['a second header', (lines: string[]) => [...lines, lines[0]], /line 5 is a second chain header/],
+    ['a header of another format', editBlock(1, (r) => (r.format = 2)), /line 1 is a chain header of format 2, not 1/],
+    ['a block whose txs is not a list', editBlock(3, (r) => (r.txs = 'abcd')), /line 3 is a block whose txs is not a list/],
+    ['a block whose txs is empty', editBlock(3, (r) => (r.txs = [])), /line 3 is a block without its coinbase transaction/],
+    ['a block with a transaction that is not hex', editBlock(3, (r) => ((r.txs as unknown[])[0] = 42)), /line 3 is a block whose transaction 0 is not hex/],
+    ['a block with an undecodable transaction', editBlock(3, (r) => ((r.txs as unknown[])[0] = '00')), /line 3 holds block 2 whose transaction 0 is malformed/],
+    ['a block whose height is text', editBlock(4, (r) => (r.height = '3')), /line 4 is a block whose height is not a whole number from 1/],
+    ['a block whose hash is missing', editBlock(4, (r) => delete r.hash), /line 4 is a block whose hash is not 64 hex digits/],
+    ['a block out of order', editBlock(4, (r) => (r.height = 5)), /line 4 holds block 5 after block 2/],
+    ['a block that does not link', editBlock(4, (r) => (r.prev = 'ab'.repeat(32))), /line 4 holds block 3, which does not link to its parent/],
+    ['an edited block', editBlock(3, (r) => (r.time = (r.time as number) + 1)), /line 3 holds block 2, whose hash does not match its contents/],
+    ['a transaction whose raw is not hex', (lines: string[]) => [...lines, '{"t":"tx","raw":null}'], /line 5 is a transaction whose raw is not hex/],
+  ])('refuses a data folder with %s, naming the line', (_name, edit, reason) => {
     const dir = tempDir()
     newChain(dir).mine(2)
-    expect(() => open(dir)).toThrow(reason)
+    editLines(dir, edit)
+    let thrown: unknown
+    try {
+      newChain(dir)
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toBeInstanceOf(DataFolderError)
+    expect((thrown as Error).message).toMatch(reason)
+    expect((thrown as Error).message).toContain(join(dir, 'chain.jsonl'))
+  })
+
+  it('refuses a data folder made with another chain tag', () => {
+    const dir = tempDir()
+    newChain(dir).mine(2)
+    expect(() => newChain(dir, hexToBytes('00000000'))).toThrow(/line 1 holds a chain with tag 5441564f, not 00000000/)
+  })
+
+  it('starts afresh from an empty log file', () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, 'chain.jsonl'), '')
+    expect(newChain(dir).height()).toBe(1)
+    expect(newChain(dir).height()).toBe(1)
   })
 })
 

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
 import { parseCli } from './cli'
 
 describe('devnet command line', () => {
@@ -31,5 +35,18 @@ describe('devnet command line', () => {
   it('refuses an unknown option and answers --help', () => {
     expect(parseCli(['--bogus'])).toMatch(/Unknown option '--bogus'/)
     expect(parseCli(['--help'])).toBe('help')
+  })
+})
+
+describe('devnet command line with a damaged data folder', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('exits 1 with one line naming the file and line, no stack trace', () => {
+    dir = mkdtempSync(join(tmpdir(), 'devnet-cli-'))
+    writeFileSync(join(dir, 'chain.jsonl'), '{"t":"chain","format":1,"chainTag":"5441564f"}\nnull\n')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'devnet/cli.ts', '--test', '--quiet', '--port', '0', '--data', dir], { encoding: 'utf8', timeout: 30_000 })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe(`devnet: ${join(dir, 'chain.jsonl')}: line 2 is null, not a record`)
   })
 })

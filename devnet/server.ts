@@ -11,7 +11,7 @@ import { hexToBytes, isAddress } from './bytes'
 import { RejectError, createChain, parseCoins, toCoins, type Chain } from './chain'
 import { DEV_PAGE_SCRIPT, devPage } from './devpage'
 import { explorerPage, TXID_PATTERN } from './explorer'
-import { faultTable, parseFault } from './faults'
+import { faultTable, parseFault, type Fault, type FaultKind } from './faults'
 import { resolveInside, sendFile } from './files'
 import { sendPage } from './html'
 import { newsPage } from './news'
@@ -90,6 +90,7 @@ export interface Devnet {
 
 type Query = URLSearchParams
 type Reply = Record<string, unknown>
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>
 
 class BadRequest extends Error {}
 
@@ -127,6 +128,29 @@ function publicBase(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host
   if (host && /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return `http://${host}`
   return fallback
+}
+
+/** What a fault may do with the request it hits. */
+interface FaultContext {
+  req: IncomingMessage
+  res: ServerResponse
+  /** Answers with a status and a body now. */
+  send(status: number, body: Reply): void
+  /** Runs the service call and answers it as usual. */
+  serve(): void
+  /** Waits, cancelled when devnet closes. */
+  wait(ms: number): Promise<void>
+}
+
+/** One entry per fault kind: how an armed fault answers (or does not answer) its request. */
+const FAULT_ACTIONS: Record<FaultKind, (fault: Fault, x: FaultContext) => void | Promise<void>> = {
+  status: (f, x) => x.send(f.status, refuse(f.msg)),
+  error: (f, x) => x.send(200, refuse(f.msg)),
+  delay: async (f, x) => {
+    await x.wait(f.delayMs)
+    if (!x.res.destroyed) x.serve()
+  },
+  drop: (_f, x) => void x.req.socket.destroy(),
 }
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
@@ -172,126 +196,191 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     res.end(req.method === 'HEAD' ? undefined : text)
   }
 
+  const wait = (ms: number) =>
+    new Promise<void>((done) => {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        done()
+      }, ms)
+      timers.add(t)
+    })
+
+  /** The service's methods; each reads its parameters and answers the reply envelope. */
+  const serviceRoutes: Record<ServicePath, (q: Query, req: IncomingMessage) => Reply> = {
+    mgetversion(q) {
+      const p = param(q, 'param')
+      if (p !== null && p !== 'getversion') throw new BadRequest('param must be "getversion"')
+      return ok({ version, flag }, { version, flag })
+    },
+    mgetblockcount(q) {
+      address(q, 'addr', { optional: true })
+      return ok(chain.height())
+    },
+    mgettxbyaddr(q) {
+      const addr = address(q, 'addr')!
+      const start = height(q, 'start')
+      const end = height(q, 'end')
+      return ok(
+        chain.listByAddress(addr, start, end).map((e) => {
+          const b = chain.blockAt(e.height)!
+          return { txid: e.txid, height: e.height, blockhash: b.hash, time: b.time }
+        }),
+      )
+    },
+    mgettxinfo(q) {
+      address(q, 'addr', { optional: true })
+      const txid = required(q, 'param')
+      if (!TXID_PATTERN.test(txid)) throw new BadRequest('param must be a 64-digit transaction id')
+      const t = chain.getTx(txid.toLowerCase())
+      return t ? ok(txView(t, chain.height())) : refuse(`transaction ${txid} not found`)
+    },
+    msendrawtransaction(q) {
+      address(q, 'addr', { optional: true })
+      const raw = required(q, 'param')
+      try {
+        const txid = chain.submit(raw)
+        say(`accepted ${txid}`)
+        return ok(txid)
+      } catch (e) {
+        if (!(e instanceof RejectError)) throw e
+        say(`refused a transaction: ${e.message}`)
+        return refuse(e.message)
+      }
+    },
+    mgetlistdelegates(q) {
+      address(q, 'addr', { optional: true })
+      return ok(chain.delegates().map((d) => ({ address: d.address, name: d.name, count: d.count, height: d.height })))
+    },
+    mgetvotebyaddress(q) {
+      address(q, 'addr', { optional: true })
+      const voter = address(q, 'param')!
+      return ok(chain.votesOf(voter))
+    },
+    mgetvotersbywitness(q) {
+      address(q, 'addr', { optional: true })
+      const name = required(q, 'name')
+      return ok(chain.votersOfName(name) ?? [])
+    },
+    mgetnews2(q, req) {
+      const page = newsPage(publicBase(req, baseURL), param(q, 'cate'), param(q, 'tag'), param(q, 'page'))
+      return typeof page === 'string' ? refuse(page) : ok(page)
+    },
+    mgetnews: () => ok([]),
+    gettokeninfo: () => ok([]),
+    gettokeninfobyaddr(q) {
+      address(q, 'addr', { optional: true })
+      return ok([])
+    },
+  }
+
   function service(path: ServicePath, q: Query, req: IncomingMessage): Reply {
-    const hasParams = [...q.keys()].some((k) => k !== 'token')
-    if (!(PARAMETERLESS.has(path) && !hasParams)) {
-      const why = tokens.check(param(q, 'token'), param(q, 'addr') ?? undefined)
-      if (why) return refuse(why)
-    }
-    switch (path) {
-      case 'mgetversion': {
-        const p = param(q, 'param')
-        if (p !== null && p !== 'getversion') throw new BadRequest('param must be "getversion"')
-        return ok({ version, flag }, { version, flag })
+    try {
+      const hasParams = [...q.keys()].some((k) => k !== 'token')
+      if (!(PARAMETERLESS.has(path) && !hasParams)) {
+        const why = tokens.check(param(q, 'token'), param(q, 'addr') ?? undefined)
+        if (why) return refuse(why)
       }
-      case 'mgetblockcount':
-        address(q, 'addr', { optional: true })
-        return ok(chain.height())
-      case 'mgettxbyaddr': {
-        const addr = address(q, 'addr')!
-        const start = height(q, 'start')
-        const end = height(q, 'end')
-        return ok(
-          chain.listByAddress(addr, start, end).map((e) => {
-            const b = chain.blockAt(e.height)!
-            return { txid: e.txid, height: e.height, blockhash: b.hash, time: b.time }
-          }),
-        )
-      }
-      case 'mgettxinfo': {
-        address(q, 'addr', { optional: true })
-        const txid = required(q, 'param')
-        if (!TXID_PATTERN.test(txid)) throw new BadRequest('param must be a 64-digit transaction id')
-        const t = chain.getTx(txid.toLowerCase())
-        return t ? ok(txView(t, chain.height())) : refuse(`transaction ${txid} not found`)
-      }
-      case 'msendrawtransaction': {
-        address(q, 'addr', { optional: true })
-        const raw = required(q, 'param')
-        try {
-          const txid = chain.submit(raw)
-          say(`accepted ${txid}`)
-          return ok(txid)
-        } catch (e) {
-          if (!(e instanceof RejectError)) throw e
-          say(`refused a transaction: ${e.message}`)
-          return refuse(e.message)
-        }
-      }
-      case 'mgetlistdelegates':
-        address(q, 'addr', { optional: true })
-        return ok(chain.delegates().map((d) => ({ address: d.address, name: d.name, count: d.count, height: d.height })))
-      case 'mgetvotebyaddress': {
-        address(q, 'addr', { optional: true })
-        const voter = address(q, 'param')!
-        return ok(chain.votesOf(voter))
-      }
-      case 'mgetvotersbywitness': {
-        address(q, 'addr', { optional: true })
-        const name = required(q, 'name')
-        return ok(chain.votersOfName(name) ?? [])
-      }
-      case 'mgetnews2': {
-        const page = newsPage(publicBase(req, baseURL), param(q, 'cate'), param(q, 'tag'), param(q, 'page'))
-        return typeof page === 'string' ? refuse(page) : ok(page)
-      }
-      case 'mgetnews':
-      case 'gettokeninfo':
-        return ok([])
-      case 'gettokeninfobyaddr':
-        address(q, 'addr', { optional: true })
-        return ok([])
+      return serviceRoutes[path](q, req)
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e
+      return refuse(e.message)
     }
   }
 
-  function dev(route: string, q: Query): Reply | null {
-    switch (route) {
-      case '/dev/status':
-        return ok({
-          mode,
-          height: chain.height(),
-          tip: chain.tip().hash,
-          mempool: chain.mempool().length,
-          faucet: chain.faucetAddress,
-          faucetBalance: toCoins(chain.balance(chain.faucetAddress)),
-          faults: faults.list(),
-        })
-      case '/dev/fund': {
-        const addr = address(q, 'addr')!
-        const units = parseCoins(required(q, 'amount'))
-        if (units === null || units === 0n) throw new BadRequest('amount must be a positive number of TAVO with at most 8 decimals')
-        const mine = param(q, 'mine')
-        if (mine !== null && !['0', '1', 'true', 'false'].includes(mine)) throw new BadRequest('mine must be 1 or 0')
-        try {
-          const txid = chain.fund(addr, units, { mine: mine === null || mine === '1' || mine === 'true' })
-          say(`funded ${addr} with ${toCoins(units)} TAVO in ${txid}`)
-          return ok(txid, { height: chain.height() })
-        } catch (e) {
-          if (e instanceof RejectError) return refuse(e.message)
-          throw e
-        }
+  /** The developer endpoints (dev and test modes), GET or POST. */
+  const devRoutes: Record<string, (q: Query) => Reply> = {
+    '/dev/status': () =>
+      ok({
+        mode,
+        height: chain.height(),
+        tip: chain.tip().hash,
+        mempool: chain.mempool().length,
+        faucet: chain.faucetAddress,
+        faucetBalance: toCoins(chain.balance(chain.faucetAddress)),
+        faults: faults.list(),
+      }),
+    '/dev/fund': (q) => {
+      const addr = address(q, 'addr')!
+      const units = parseCoins(required(q, 'amount'))
+      if (units === null || units === 0n) throw new BadRequest('amount must be a positive number of TAVO with at most 8 decimals')
+      const mine = param(q, 'mine')
+      if (mine !== null && !['0', '1', 'true', 'false'].includes(mine)) throw new BadRequest('mine must be 1 or 0')
+      try {
+        const txid = chain.fund(addr, units, { mine: mine === null || mine === '1' || mine === 'true' })
+        say(`funded ${addr} with ${toCoins(units)} TAVO in ${txid}`)
+        return ok(txid, { height: chain.height() })
+      } catch (e) {
+        if (e instanceof RejectError) return refuse(e.message)
+        throw e
       }
-      case '/dev/mine': {
-        const nText = param(q, 'n') ?? '1'
-        const n = /^\d{1,4}$/.test(nText) ? Number(nText) : NaN
-        if (!(n >= 1 && n <= MAX_MINE_PER_REQUEST)) throw new BadRequest(`n must be a whole number from 1 to ${MAX_MINE_PER_REQUEST}`)
-        const mined = chain.mine(n)
-        return ok({ height: chain.height(), hashes: mined.map((b) => b.hash) })
-      }
-      case '/dev/fault': {
-        const f = parseFault(
-          { path: param(q, 'path'), count: param(q, 'count'), kind: param(q, 'kind'), status: param(q, 'status'), delay: param(q, 'delay'), msg: param(q, 'msg') },
-          SERVICE_PATHS,
-        )
-        if (typeof f === 'string') return refuse(f)
-        faults.add(f)
-        return ok(faults.list())
-      }
-      case '/dev/reset':
-        faults.reset()
-        return ok([])
+    },
+    '/dev/mine': (q) => {
+      const nText = param(q, 'n') ?? '1'
+      const n = /^\d{1,4}$/.test(nText) ? Number(nText) : NaN
+      if (!(n >= 1 && n <= MAX_MINE_PER_REQUEST)) throw new BadRequest(`n must be a whole number from 1 to ${MAX_MINE_PER_REQUEST}`)
+      const mined = chain.mine(n)
+      return ok({ height: chain.height(), hashes: mined.map((b) => b.hash) })
+    },
+    '/dev/fault': (q) => {
+      const f = parseFault(
+        { path: param(q, 'path'), count: param(q, 'count'), kind: param(q, 'kind'), status: param(q, 'status'), delay: param(q, 'delay'), msg: param(q, 'msg') },
+        SERVICE_PATHS,
+      )
+      if (typeof f === 'string') return refuse(f)
+      faults.add(f)
+      return ok(faults.list())
+    },
+    '/dev/reset': () => {
+      faults.reset()
+      return ok([])
+    },
+  }
+
+  async function handleService(req: IncomingMessage, res: ServerResponse, path: ServicePath, url: URL): Promise<void> {
+    const serve = () => sendJson(req, res, 200, service(path, url.searchParams, req))
+    const fault = faults.take(path)
+    if (!fault) return serve()
+    await FAULT_ACTIONS[fault.kind](fault, { req, res, send: (status, body) => sendJson(req, res, status, body), serve, wait })
+  }
+
+  function handleDev(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const route = devRoutes[url.pathname]
+    if (!route) return sendJson(req, res, 404, refuse(`unknown path ${url.pathname}`))
+    let reply: Reply
+    try {
+      reply = route(url.searchParams)
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e
+      reply = refuse(e.message)
     }
-    return null
+    sendJson(req, res, 200, reply)
+  }
+
+  /** Everything but the service and dev endpoints: exact paths, then `/static/`. */
+  const pages: Record<string, Handler | undefined> = {
+    '/transinfo': (_req, res, url) => {
+      const { status, body } = explorerPage(chain, url.searchParams.get('param'))
+      sendPage(res, status, body)
+    },
+    '/favicon.ico': (_req, res) => void res.writeHead(204).end(),
+    '/': mode === 'dev' ? (_req, res) => sendPage(res, 200, devPage({ faucet: chain.faucetAddress, mode }), { script: true }) : undefined,
+    '/dev/page.js':
+      mode === 'dev'
+        ? (_req, res) => {
+            res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
+            res.end(DEV_PAGE_SCRIPT)
+          }
+        : undefined,
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const file = resolveInside(STATIC_ROOT, url.pathname.slice('/static/'.length))
+    if (!file) return sendJson(req, res, 404, refuse('not found'))
+    sendFile(req, res, file, {
+      ...corsHeaders(req),
+      'Cache-Control': 'public, max-age=3600',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+    })
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -303,9 +392,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       res.end()
       return
     }
-    const isDev = route.startsWith('/dev/')
     const path = route.slice(1)
     const isService = (SERVICE_PATHS as readonly string[]).includes(path)
+    const page = Object.hasOwn(pages, route) ? pages[route] : undefined
+    const isDev = route.startsWith('/dev/')
     // Service calls may change state (a broadcast), so only GET runs them; HEAD would too.
     const allowed = isService ? ['GET'] : isDev ? ['GET', 'POST'] : ['GET', 'HEAD']
     if (!allowed.includes(method)) {
@@ -313,72 +403,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       sendJson(req, res, 405, refuse(`method ${method} is not allowed`))
       return
     }
-    if (isService) {
-      const fault = faults.take(path)
-      if (fault) {
-        if (fault.kind === 'drop') {
-          req.socket.destroy()
-          return
-        }
-        if (fault.kind === 'status') return sendJson(req, res, fault.status, refuse(fault.msg))
-        if (fault.kind === 'error') return sendJson(req, res, 200, refuse(fault.msg))
-        await new Promise<void>((done) => {
-          const t = setTimeout(() => {
-            timers.delete(t)
-            done()
-          }, fault.delayMs)
-          timers.add(t)
-        })
-        if (res.destroyed) return
-      }
-      let reply: Reply
-      try {
-        reply = service(path as ServicePath, url.searchParams, req)
-      } catch (e) {
-        if (!(e instanceof BadRequest)) throw e
-        reply = refuse(e.message)
-      }
-      sendJson(req, res, 200, reply)
-      return
-    }
-    if (route === '/transinfo') {
-      const { status, body } = explorerPage(chain, url.searchParams.get('param'))
-      sendPage(res, status, body)
-      return
-    }
-    if (route.startsWith('/static/')) {
-      const file = resolveInside(STATIC_ROOT, route.slice('/static/'.length))
-      if (!file) return sendJson(req, res, 404, refuse('not found'))
-      sendFile(req, res, file, {
-        ...corsHeaders(req),
-        'Cache-Control': 'public, max-age=3600',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
-      })
-      return
-    }
-    if (route === '/favicon.ico') {
-      res.writeHead(204).end()
-      return
-    }
-    if (mode === 'dev' && route === '/') {
-      sendPage(res, 200, devPage({ faucet: chain.faucetAddress, mode }), { script: true })
-      return
-    }
-    if (mode === 'dev' && route === '/dev/page.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' })
-      res.end(DEV_PAGE_SCRIPT)
-      return
-    }
-    if (devEndpoints && isDev) {
-      let reply: Reply | null
-      try {
-        reply = dev(route, url.searchParams)
-      } catch (e) {
-        if (!(e instanceof BadRequest)) throw e
-        reply = refuse(e.message)
-      }
-      if (reply) return sendJson(req, res, 200, reply)
-    }
+    if (isService) return handleService(req, res, path as ServicePath, url)
+    if (page) return page(req, res, url)
+    if (route.startsWith('/static/')) return handleStatic(req, res, url)
+    if (devEndpoints && isDev) return handleDev(req, res, url)
     sendJson(req, res, 404, refuse(`unknown path ${route}`))
   }
 

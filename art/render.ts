@@ -1,15 +1,16 @@
 /**
  * @module art/render: renders the SVG sources in art/svg into the pictures the app loads
- * (`npm run art`). PNG through resvg; the guide slides as baseline JPEG through art/jpeg.
+ * (`npm run art`). PNG through resvg (pngjs for the opaque RGB icons); the guide slides as
+ * baseline JPEG through jpeg-js.
  * Sources are drawn in the app's blue; variants (the grey inactive tab icons) recolour them.
  * When the Capacitor projects exist, their launcher icons and splash screens are written too.
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
-import { encodeJpeg } from './jpeg'
+import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
 
 const ART = dirname(fileURLToPath(import.meta.url))
 const ROOT = resolve(ART, '..')
@@ -22,6 +23,8 @@ const GUIDE = 'wallet/static/guide'
 const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'].filter((f) => existsSync(f))
 
 const GREY = '#9AA3AE'
+/** The guide slides are flat artwork; 90 keeps their edges clean at a third of the PNG size. */
+const JPEG_QUALITY = 90
 
 /** The inactive tab icons: outlines only, in grey. */
 const INACTIVE = { '#317DC0': GREY, '#D6E6F5': 'none', '#FFFFFF': 'none' }
@@ -166,52 +169,16 @@ function write(out: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes)
 }
 
-const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(crc32(body), body.length + 4)
-  return out
-}
-
-/** An 8-bit RGB PNG (colour type 2) from RGBA pixels, dropping alpha. */
+/** An 8-bit RGB PNG (colour type 2) from opaque RGBA pixels, dropping alpha. */
 function rgbPng(rgba: Uint8Array, width: number, height: number): Uint8Array {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1) // filter byte 0 (none) starts each row
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      raw.set(rgba.subarray(i, i + 3), row + 1 + x * 3)
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', new Uint8Array(0)),
-  ])
+  const png = new PNG({ width, height })
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength)
+  return PNG.sync.write(png, { colorType: 2 })
 }
 
 export function renderPicture(picture: Picture): Uint8Array {
   const image = rasterise(source(picture.src, picture.recolor), picture.width, picture.background)
-  if (picture.out.endsWith('.jpg')) return encodeJpeg(image.pixels, image.width, image.height, 90)
+  if (picture.out.endsWith('.jpg')) return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY).data
   if (picture.opaque) return rgbPng(image.pixels, image.width, image.height)
   return image.asPng()
 }

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
-import { chromium } from 'playwright-core'
+import { chromium } from '@playwright/test'
 import { DEFAULT_KDF_PARAMS, checkPasswordVerifier, makePasswordVerifier, sealSecrets, unsealSecrets } from '../src/wallet/seal'
 
 const RUNS = Number(process.argv[2] ?? 7)

@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import { DEVNET_PORT, APP_PORT, devnetURL, appURL } from './ports'
 
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium'
-const data = join(tmpdir(), `mytavo-e2e-${process.pid}`)
+// devnet's data folder for this run; set once in the runner, inherited by its workers, removed by the teardown.
+process.env.MYTAVO_E2E_DATA ??= join(tmpdir(), `mytavo-e2e-${process.pid}`)
+const data = process.env.MYTAVO_E2E_DATA
 
 export default defineConfig({
   testDir: '.',
@@ -12,6 +14,7 @@ export default defineConfig({
   outputDir: `../test-results/run-${APP_PORT}`,
   timeout: 90_000,
   expect: { timeout: 10_000 },
+  globalTeardown: './teardown.ts',
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],

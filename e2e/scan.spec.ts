@@ -1,12 +1,15 @@
 import { test, expect, chromium, devices, type Browser } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeQrY4m } from '../art/qr-y4m'
 import { mnemonicFor, openWithWallets } from './support'
 import { appURL } from './ports'
 
-const dir = mkdtempSync(join(tmpdir(), 'mytavo-camera-'))
+// Made in the worker, not when the runner lists the tests, and removed after them.
+let dir = ''
+test.beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), 'mytavo-camera-'))))
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 // One browser per camera file: Chromium reads the fake camera from its command line.
 async function browserWithCamera(text: string): Promise<Browser> {

@@ -191,7 +191,8 @@ export const hashRouter = () => createRouter({ history: createWebHashHistory(), 
 
 /** The `global` mounting option: pinia, texts from the phone's settings, the router, and any extras. */
 export function appGlobal(phone: Phone, router: Router, { components, plugins = [] }: { components?: Record<string, Component>; plugins?: Plugin[] } = {}) {
-  return { plugins: [phone.pinia, setupI18n(phone.sync), router, ...plugins], ...(components && { components }) }
+  // The send host is registered app-wide at start-up; every mounted screen may render it.
+  return { plugins: [phone.pinia, setupI18n(phone.sync), router, ...plugins], components: { ...TX_HOST, ...components } }
 }
 
 export interface AppOptions {

@@ -2,6 +2,8 @@
 // (happy-dom 21 never settles after a switch between the Vant tabs here; jsdom does.)
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { computed } from 'vue'
+import { matchedRouteKey } from 'vue-router'
 import { memoryAsyncStore } from '../../platform'
 import { useNewsStore } from '../../state'
 import { appGlobal, fakeBridge, fakePhone, fakeService, memoryRouter, ok, outlastLayoutTimers } from '../testing'
@@ -52,7 +54,9 @@ async function show(stored: Record<string, unknown> = {}, size: (q: Query) => nu
   const phone = fakePhone({ asyncStore: store, http: service.http, bridge, locale })
   const router = memoryRouter()
   await router.push('/main-index/news')
-  wrapper = mount(NewsIndex, { attachTo: document.body, global: appGlobal(phone, router) })
+  // Shown as the routed screen, so its lists' leave guards attach as they do in the app.
+  const record = computed(() => router.currentRoute.value.matched.at(-1))
+  wrapper = mount(NewsIndex, { attachTo: document.body, global: { ...appGlobal(phone, router), provide: { [matchedRouteKey]: record } } })
   await flushPromises()
   return { store, calls: service.calls, news: useNewsStore(), router }
 }

@@ -1,16 +1,38 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { memoryAsyncStore } from '../../platform'
 import { createWalletFromMnemonic, tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
 import { handOverMnemonic } from './mnemonicHandoff'
-import { $, OWN, WIF, dialogs, fakeBridge, fakePhone, fakeService, openApp, tap, text, toasts, type, until, useCheapKdf, useScreenCleanup, wait } from '../testing'
+import { TAP_PAUSE_MS } from './mnemonicCheck'
+import {
+  $,
+  OWN,
+  WIF,
+  dialogs,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  openApp,
+  tap,
+  text,
+  toasts,
+  type,
+  until,
+  untilFaked,
+  endFakeTime,
+  useCheapKdf,
+  useScreenCleanup,
+  wait,
+} from '../testing'
 
 useCheapKdf()
 beforeAll(async () => {
-  await Promise.all(['./CreateIndex.vue', './CreateCreate.vue', './CreatePackup.vue', './CreateMnemonic.vue', '../MainIndex.vue', '../wallet/WalletIndex.vue'].map((m) => import(m)))
+  await Promise.all(
+    ['./CreateIndex.vue', './CreateCreate.vue', './CreatePackup.vue', './CreateMnemonic.vue', '../MainIndex.vue', '../wallet/WalletIndex.vue'].map((m) => import(m)),
+  )
 })
 
 const PASSWORD = 'abc123'
@@ -18,9 +40,7 @@ const WORDS = 'legal winner thank year wave sausage worth useful legal winner th
 const LEGACY_WIF = WIF
 const LEGACY_ADDR = OWN
 
-const silentService = fakeService((path) =>
-  path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : { error: false, msg: path === 'mgetblockcount' ? 5 : [] },
-).http
+const silentService = fakeService((path) => (path === 'mgetversion' ? { version: '1.0.4', flag: '0' } : { error: false, msg: path === 'mgetblockcount' ? 5 : [] })).http
 
 // ---- what a person sees and does -------------------------------------------------------------
 
@@ -180,22 +200,36 @@ describe('backup prompt and mnemonic screen', () => {
     expect(dialogs().some((d) => text(d).includes('Don‘t screenshot'))).toBe(true)
   })
 
-  async function onStepTwo(addr: string, from?: string) {
-    handOverMnemonic(addr, WORDS)
-    await router.push({ path: '/create-mnemonic', query: from ? { addr, from } : { addr } })
-    await until(() => !!$('[data-test=mnemonic-next]'), 'step one')
-    tap(dialogs()[0]?.querySelector('.van-dialog__confirm'))
-    tap($('[data-test=mnemonic-next]'))
-    await until(() => chips('pool').length === 12, 'step two')
+  // The word screen runs on fake time: the pause between taps, the toasts and the 400 ms before
+  // leaving pass without being waited for. The screen takes its timer when built, so time is
+  // faked before it opens.
+  afterEach(async () => {
+    if (vi.isFakeTimers()) await endFakeTime()
+  })
+
+  /** Moves fake time on in small steps until the condition holds. */
+  async function untilLater(cond: () => boolean, what: string) {
+    for (let ms = 0; ms < 5000 && !cond(); ms += 50) await vi.advanceTimersByTimeAsync(50)
+    await untilFaked(cond, what)
   }
 
-  /** Taps the words in the given order, waiting out the pause between taps. */
+  async function onStepTwo(addr: string, from?: string) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    handOverMnemonic(addr, WORDS)
+    await router.push({ path: '/create-mnemonic', query: from ? { addr, from } : { addr } })
+    await untilFaked(() => !!$('[data-test=mnemonic-next]'), 'step one')
+    tap(dialogs()[0]?.querySelector('.van-dialog__confirm'))
+    tap($('[data-test=mnemonic-next]'))
+    await untilFaked(() => chips('pool').length === 12, 'step two')
+  }
+
+  /** Taps the words in the given order, letting the pause between taps run out. */
   async function pick(order: string[]) {
     for (const w of order) {
       const before = chips('picked').length
       tap(chips('pool').find((c) => text(c) === w))
-      await until(() => chips('picked').length === before + 1, `picked ${w}`)
-      await wait(610)
+      await untilFaked(() => chips('picked').length === before + 1, `picked ${w}`)
+      await vi.advanceTimersByTimeAsync(TAP_PAUSE_MS)
     }
   }
 
@@ -204,9 +238,22 @@ describe('backup prompt and mnemonic screen', () => {
     await onStepTwo(addr)
     tap(chips('pool')[0])
     tap(chips('pool')[0])
-    await wait(50)
+    await vi.advanceTimersByTimeAsync(50)
     expect(chips('picked')).toHaveLength(1)
     expect(chips('pool')).toHaveLength(11)
+  })
+
+  it('a tap after the pause moves the next word', async () => {
+    const { addr } = await created()
+    await onStepTwo(addr)
+    tap(chips('pool')[0])
+    await vi.advanceTimersByTimeAsync(TAP_PAUSE_MS - 1)
+    tap(chips('pool')[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chips('picked')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    tap(chips('pool')[0])
+    await untilFaked(() => chips('picked').length === 2, 'second word picked')
   })
 
   it('a wrong order shows "Mnemonic error" and leaves both boxes', async () => {
@@ -216,31 +263,31 @@ describe('backup prompt and mnemonic screen', () => {
     ;[order[0], order[3]] = [order[3], order[0]]
     await pick(order.slice(0, 4))
     tap($('[data-test=mnemonic-confirm]'))
-    await until(() => toasts().includes('Mnemonic error'), 'error toast')
+    await untilLater(() => toasts().includes('Mnemonic error'), 'error toast')
     expect(chips('picked').map(text)).toEqual(order.slice(0, 4))
     expect(wallet.walletDB.accounts[addr].backupFlag).toBe(false)
-  }, 20000)
+  })
 
   it('all words in order mark the wallet backed up and land on the wallet home', async () => {
     const { addr, wallet, asyncStore } = await created()
     await onStepTwo(addr)
     await pick(WORDS.split(' '))
     tap($('[data-test=mnemonic-confirm]'))
-    await until(() => toasts().includes('The backup successful'), 'success toast')
-    await until(() => router.currentRoute.value.path === '/main-index/wallet', 'wallet home')
+    await untilLater(() => toasts().includes('The backup successful'), 'success toast')
+    await untilLater(() => router.currentRoute.value.path === '/main-index/wallet', 'wallet home')
     expect(wallet.walletDB.accounts[addr].backupFlag).toBe(true)
     expect((asyncStore.data.get('walletDB') as { accounts: Record<string, { backupFlag: boolean }> }).accounts[addr].backupFlag).toBe(true)
-    await until(() => !!$('.wallet-index'), 'home drawn')
+    await untilLater(() => !!$('.wallet-index'), 'home drawn')
     expect($('.wallet-index .badge')).toBeNull()
-  }, 30000)
+  })
 
   it('opened from wallet management it goes back there', async () => {
     const { addr } = await created()
     await onStepTwo(addr, 'manageInfo')
     await pick(WORDS.split(' '))
     tap($('[data-test=mnemonic-confirm]'))
-    await until(() => router.currentRoute.value.path === '/create-packup', 'back to the screen before')
-  }, 30000)
+    await untilLater(() => router.currentRoute.value.path === '/create-packup', 'back to the screen before')
+  })
 
   it('arriving without handed-over words leaves the screen at once', async () => {
     const { addr } = await created()

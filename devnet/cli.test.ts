@@ -45,7 +45,11 @@ describe('devnet command line with a damaged data folder', () => {
   it('exits 1 with one line naming the file and line, no stack trace', () => {
     dir = mkdtempSync(join(tmpdir(), 'devnet-cli-'))
     writeFileSync(join(dir, 'chain.jsonl'), '{"t":"chain","format":1,"chainTag":"5441564f"}\nnull\n')
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'devnet/cli.ts', '--test', '--quiet', '--port', '0', '--data', dir], { encoding: 'utf8', timeout: 30_000 })
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'devnet/cli.ts', '--test', '--quiet', '--port', '0', '--data', dir], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+    })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(`devnet: ${join(dir, 'chain.jsonl')}: line 2 is null, not a record`)
   })

@@ -1,6 +1,7 @@
 // Browser tests: finds Chromium, then hands over to the Playwright test runner.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 function findChromium() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
@@ -25,6 +26,12 @@ if (!chrome) {
 }
 const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chrome },
+  env: {
+    // The test runner's transform cache stays with the project, and tsx (devnet) keeps none, so a run leaves nothing in the temporary folder.
+    PLAYWRIGHT_TRANSFORM_CACHE_DIR: resolve('node_modules/.cache/playwright-transform'),
+    TSX_DISABLE_CACHE: '1',
+    ...process.env,
+    CHROME_PATH: chrome,
+  },
 })
 process.exit(r.status ?? 1)

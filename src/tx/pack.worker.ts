@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+/** @module the packing worker: assembles and signs sends for the page, one at a time. */
+import { PackError, packInProcess, type PackJob } from './pack'
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+
+scope.onmessage = async (event: MessageEvent<{ id: number; job: PackJob }>) => {
+  const { id, job } = event.data
+  try {
+    scope.postMessage({ id, raw: await packInProcess(job) })
+  } catch (e) {
+    scope.postMessage({ id, reason: e instanceof PackError ? e.reason : 'other' })
+  } finally {
+    job.privateKey = ''
+  }
+}

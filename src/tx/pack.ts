@@ -6,7 +6,7 @@
  */
 import { SigningCheckError, makeOPreturnTransaction, makeTransaction, type SpendableInput } from './assemble'
 import type { SelectedOutput } from './coinselect'
-import { loadFastEcdsa } from './ecdsa'
+import { nobleEcdsa, type Ecdsa } from './ecdsa'
 
 /** Everything one send needs; plain data so it can cross to a worker. */
 export interface PackJob {
@@ -51,10 +51,12 @@ export function packJob(job: PackJob): PackJob {
   }
 }
 
-/** Packs on this thread; rejects with a `PackError`. */
-export async function packInProcess(job: PackJob): Promise<string> {
+/**
+ * Packs on this thread; rejects with a `PackError`. The worker hands in libsecp256k1; the page's
+ * own fallback keeps to noble, so the page build never carries the WebAssembly module.
+ */
+export async function packInProcess(job: PackJob, ecdsa: Ecdsa = nobleEcdsa): Promise<string> {
   try {
-    const ecdsa = await loadFastEcdsa()
     return job.payload !== undefined
       ? makeOPreturnTransaction(job.privateKey, job.inputs, job.outputs, job.payload, ecdsa)
       : makeTransaction({ address: job.address, privateKey: job.privateKey }, job.inputs, job.outputs, ecdsa)

@@ -171,7 +171,7 @@ test('a service that answers another id: the record carries the real one, clears
   await expect(page.locator('[data-test=confirm-sheet]')).toBeVisible()
 })
 
-test('packing a 50-input payment holds the page thread for no task over 50 ms', async ({ page }) => {
+test('packing a 50-input payment holds the page thread for no task over 50 ms, at a quarter of the CPU', async ({ page }) => {
   test.setTimeout(150_000)
   await page.addInitScript(() => {
     const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> }
@@ -193,11 +193,17 @@ test('packing a 50-input payment holds the page thread for no task over 50 ms', 
   const wasm: string[] = []
   page.context().on('request', (r) => void (/secp256k1.*\.wasm$/.test(r.url()) && wasm.push(r.url())))
   const seen = await interceptBroadcast(page, (route) => route.continue())
+  await page.locator('[data-test=balance]').waitFor()
+  await page.goto('/#/wallet-send')
+  // A mid-range phone: the CPU four times slower, from the sheet on.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await sendCoins(page, '4.99')
   const packingFrom = await page.waitForFunction(() => document.body.innerText.includes('Packing...') && performance.now())
   const start = (await packingFrom.jsonValue()) as number
   const sendingFrom = await page.waitForFunction(() => document.body.innerText.includes('Sending...') && performance.now(), undefined, { timeout: 30000 })
   const end = (await sendingFrom.jsonValue()) as number
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 30000 })
   const raw = seen[0]
   expect((raw.length / 2) | 0).toBeGreaterThan(7000)

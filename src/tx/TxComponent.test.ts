@@ -575,3 +575,22 @@ describe('a broadcast whose reply is not a clear answer', () => {
     await until(() => router.currentRoute.value.path === '/main-index/wallet', 'the wallet home')
   })
 })
+
+describe('the signed bytes against the sheet', () => {
+  it('sends nothing when the coin it spends left the wallet while the password was typed', async () => {
+    const { account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A)] })
+    await fillAndSend(TO, '0.1')
+    // A refresh in between found the coin spent elsewhere.
+    account.availableTxs.splice(0, account.availableTxs.length, utxo(100000000, TXID_B))
+    await enterPassword(PASSWORD)
+    await until(() => toasts().includes('Packing...'), 'packing')
+    await vi.advanceTimersByTimeAsync(200)
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe(
+      "Nothing was sent: the signed transaction spends coins that are not this wallet's.",
+    )
+    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
+    expect(account.confirmingTx).toEqual({})
+    expect(saving.writes).toEqual([])
+  })
+})

@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -61,9 +61,40 @@ function vantIconFont(): Plugin {
   }
 }
 
+/**
+ * `import * as m from './x.wasm'` (the WebAssembly ESM form tiny-secp256k1 uses in browsers): the
+ * module is served as a file of its own and instantiated on first import, its exports re-exported
+ * by name. An import module with a `.browser.js` sibling takes that one, as the package's browser
+ * field says.
+ */
+function wasmModules(): Plugin {
+  return {
+    name: 'mytavo:wasm-modules',
+    enforce: 'pre',
+    load(id) {
+      if (!id.endsWith('.wasm') || id.includes('\0')) return
+      const mod = new WebAssembly.Module(readFileSync(id))
+      const specs = [...new Set(WebAssembly.Module.imports(mod).map((i) => i.module))]
+      const lines = [`import url from ${JSON.stringify(id + '?url')}`]
+      specs.forEach((spec, i) => {
+        const browser = spec.replace(/\.js$/, '.browser.js')
+        const use = spec.startsWith('.') && existsSync(new URL(browser, `file://${id}`)) ? browser : spec
+        lines.push(`import * as import${i} from ${JSON.stringify(use)}`)
+      })
+      const imports = specs.map((spec, i) => `${JSON.stringify(spec)}: import${i}`).join(', ')
+      lines.push(`const { instance } = await WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), { ${imports} })`)
+      for (const { name } of WebAssembly.Module.exports(mod)) {
+        if (!/^[A-Za-z_$][\w$]*$/.test(name)) continue
+        lines.push(`export const ${name} = instance.exports[${JSON.stringify(name)}]`)
+      }
+      return lines.join('\n')
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFont()],
+  plugins: [vue(), vantStyles(), vantIconFont(), wasmModules()],
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
@@ -72,7 +103,7 @@ export default defineConfig({
   },
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [wasmModules()] },
   build: {
     target: 'es2022',
     sourcemap: false,

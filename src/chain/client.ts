@@ -101,12 +101,25 @@ function appendLog(store: SyncStore, entry: ErrorLogEntry): void {
 
 export type Params = Record<string, string | number | undefined | null>
 
-/** A failed service call; `message` is the text that was shown. */
+/** A failed service call; `message` is the text that was shown. `refused` is true when the
+ * service itself answered with a refusal (`error` true), not when the reply was lost or unreadable. */
 export class ServiceError extends Error {
-  constructor(message: string, readonly status?: number) {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly refused = false,
+  ) {
     super(message)
     this.name = 'ServiceError'
   }
+}
+
+/** Appends a failure found by a caller (not by the client) to the error log "Log". */
+export function logServiceFailure(logged: unknown, url?: string, store: SyncStore = platform.syncStore): void {
+  const timestamp = Date.now()
+  const entry: ErrorLogEntry = { timestamp, time: new Date(timestamp).toLocaleString(), msg: clip(jsonText(logged)) }
+  if (url !== undefined) entry.url = url
+  appendLog(store, entry)
 }
 
 export interface ServiceClientOptions {
@@ -172,6 +185,7 @@ interface Failure {
   url?: string
   status?: number
   statusText?: string
+  refused?: boolean
 }
 
 function pickLocale(value: string | null | undefined): 'zh' | 'en' {
@@ -209,7 +223,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     } catch {
       // The caller still gets the failure when no toast can be drawn.
     }
-    throw new ServiceError(failure.text, failure.status)
+    throw new ServiceError(failure.text, failure.status, failure.refused ?? false)
   }
 
   async function request<T>(method: string, params: Params, read: (reply: Record<string, unknown>) => T): Promise<T> {
@@ -248,7 +262,7 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     if (reply.error) {
       const msg = reply.msg
       const text = typeof msg === 'string' && msg !== '' ? msg : msg == null || msg === '' ? texts.request : jsonText(msg)
-      return report({ text, logged: reply, ...at })
+      return report({ text, logged: reply, ...at, refused: true })
     }
     try {
       return read(reply)

@@ -4,6 +4,7 @@ export {
   serviceClient,
   setNotifier,
   readErrorLog,
+  logServiceFailure,
   ServiceError,
   ERROR_LOG_KEY,
   ERROR_LOG_LIMIT,

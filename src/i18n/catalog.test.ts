@@ -82,13 +82,19 @@ const LIST_KEYS = ['versionLog', 'mine.help.items', 'news.secondLevelChannel.new
 
 type Tree = { [key: string]: unknown }
 
-/** Dotted key → leaf; a list counts as one leaf. */
+/** Dotted key → leaf; a list counts as one leaf. The app's own texts (`app`) are not named here. */
 function leaves(tree: Tree, prefix = ''): Map<string, unknown> {
+  const out = allLeaves(tree, prefix)
+  for (const key of out.keys()) if (key.startsWith('app.')) out.delete(key)
+  return out
+}
+
+function allLeaves(tree: Tree, prefix = ''): Map<string, unknown> {
   const out = new Map<string, unknown>()
   for (const [name, value] of Object.entries(tree)) {
     const key = prefix + name
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      for (const [k, v] of leaves(value as Tree, key + '.')) out.set(k, v)
+      for (const [k, v] of allLeaves(value as Tree, key + '.')) out.set(k, v)
     } else out.set(key, value)
   }
   return out
@@ -123,6 +129,23 @@ describe('catalog keys', () => {
     const all = leaves(catalog)
     for (const key of TEXT_KEYS) expect(typeof all.get(key) === 'string' && (all.get(key) as string).length > 0, key).toBe(true)
     for (const key of LIST_KEYS) expect(Array.isArray(all.get(key)), key).toBe(true)
+  })
+})
+
+describe('the app\'s own texts', () => {
+  const appLeaves = (catalog: Tree) => [...allLeaves(catalog).entries()].filter(([key]) => key.startsWith('app.'))
+
+  it('has the same keys in both languages, each a non-empty text', () => {
+    expect(appLeaves(en).map(([key]) => key)).toEqual(appLeaves(zh).map(([key]) => key))
+    for (const [key, value] of [...appLeaves(en), ...appLeaves(zh)]) expect(typeof value === 'string' && value.length > 0, key).toBe(true)
+  })
+
+  it.each(catalogs)('in %s t() renders every one, placeholders filled', (locale, catalog) => {
+    const { t } = i18nFor(locale)
+    for (const [key, value] of appLeaves(catalog)) {
+      const named = { reply: 'R', txid: 'T' }
+      expect(t(key, named), key).toBe((value as string).replace('{reply}', 'R').replace('{txid}', 'T'))
+    }
   })
 })
 

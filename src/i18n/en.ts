@@ -2,6 +2,28 @@
 import type { Catalog } from './types'
 
 export const en: Catalog = {
+  app: {
+    send: {
+      pack: {
+        receiver: 'The receiver\'s address is not valid, so nothing was sent.',
+        key: 'The wallet\'s key could not be read, so nothing was sent.',
+        check: 'The signed transaction failed its safety check, so nothing was sent.',
+        other: 'The transaction could not be built, so nothing was sent.',
+      },
+      check: {
+        unreadable: 'Nothing was sent: the signed transaction could not be read back.',
+        format: 'Nothing was sent: the signed transaction is not in this chain\'s format.',
+        input: 'Nothing was sent: the signed transaction spends coins that are not this wallet\'s.',
+        receiver: 'Nothing was sent: the signed transaction pays another receiver than the one you confirmed.',
+        amount: 'Nothing was sent: the signed transaction pays another amount than the one you confirmed.',
+        extraOutput: 'Nothing was sent: the signed transaction makes a payment you did not confirm.',
+        change: 'Nothing was sent: the signed transaction sends the change to an address that is not this wallet\'s.',
+        fee: 'Nothing was sent: the fee of the signed transaction is not the one shown.',
+        payload: 'Nothing was sent: the signed transaction carries another command than the one you confirmed.',
+      },
+      otherId: 'The service answered with another transaction ID ({reply}). Your transaction {txid} was sent and is recorded; it is waiting for its block.',
+    },
+  },
   commom: {
     quit: 'Tap again to exit',
     tx: {

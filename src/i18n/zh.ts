@@ -1,5 +1,27 @@
 /** @module zh catalog: every Chinese text of the interface, keyed as the screens ask for them. */
 export const zh = {
+  app: {
+    send: {
+      pack: {
+        receiver: '收款地址无效，交易未发送。',
+        key: '无法读取钱包私钥，交易未发送。',
+        check: '签名后的交易未通过安全检查，交易未发送。',
+        other: '无法生成交易，交易未发送。',
+      },
+      check: {
+        unreadable: '交易未发送：无法读回签名后的交易。',
+        format: '交易未发送：签名后的交易格式不符合本链要求。',
+        input: '交易未发送：签名后的交易花费了不属于本钱包的币。',
+        receiver: '交易未发送：签名后的交易的收款地址与您确认的不同。',
+        amount: '交易未发送：签名后的交易的金额与您确认的不同。',
+        extraOutput: '交易未发送：签名后的交易含有您未确认的付款。',
+        change: '交易未发送：签名后的交易把找零发往了不属于本钱包的地址。',
+        fee: '交易未发送：签名后的交易的矿工费与显示的不同。',
+        payload: '交易未发送：签名后的交易携带的指令与您确认的不同。',
+      },
+      otherId: '服务返回了另一个交易ID（{reply}）。您的交易 {txid} 已发送并已记录，正在等待入块。',
+    },
+  },
   commom: {
     quit: '再次点击退出',
     tx: {

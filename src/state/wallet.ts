@@ -4,7 +4,7 @@
  * list and records of the database (through Vue's reactive views of them), never copies.
  */
 import { defineStore } from 'pinia'
-import { getWalletTxs as fetchWalletTxs, serviceClient, type SyncRequest, type SyncResult } from '../chain'
+import { getWalletTxs as fetchWalletTxs, serviceClient, type ConfirmingTx, type SyncRequest, type SyncResult } from '../chain'
 import { platform } from '../platform'
 import {
   WALLET_DB_KEY,
@@ -87,6 +87,19 @@ export const useWalletStore = defineStore('wallet', {
      */
     mergeLegacyWallets(onStart?: () => void): Promise<boolean> {
       return mergeLegacyWallets({ save: (db) => this.saveWalletDB(db), onStart })
+    },
+
+    /**
+     * Stores a broadcast transaction as the account's pending one and saves. Never rejects: the
+     * coins are on their way whatever the store does, and the record is in memory.
+     */
+    async recordSend(address: string, record: ConfirmingTx): Promise<void> {
+      tavoWalletDB.insertConfirmingTx(address, record)
+      try {
+        await this.saveWalletDB(tavoWalletDB)
+      } catch {
+        // Kept in memory; the next save writes it.
+      }
     },
   },
 })

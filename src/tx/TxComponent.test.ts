@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
 import TxComponent from './TxComponent.vue'
+import { transactionId } from './serialize'
 import type { CommandRequest } from './request'
 import type { Utxo } from '../chain'
 import {
@@ -44,7 +45,9 @@ const TO_SCRIPT = '76a914000102030405060708090a0b0c0d0e0f1011121388ac'
 // Same shape as TO, last character changed: passes the form's pattern check, not Base58Check.
 const TO_BAD_CHECKSUM = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqC'
 const PASSWORD = 'correct horse'
-const TXID = 'ab'.repeat(32)
+// The id the service answers: that of the bytes it was sent, as a real one does.
+let TXID = ''
+const idOf = (params: Record<string, string>) => (TXID = transactionId(params.param))
 const TXID_A = '11'.repeat(32)
 const TXID_B = '22'.repeat(32)
 const TXID_C = '33'.repeat(32)
@@ -61,6 +64,7 @@ interface Setup {
   utxos?: Utxo[]
   confirmingTx?: Record<string, unknown>
   broadcast?: (params: Record<string, string>) => unknown
+  gettxinfo?: (params: Record<string, string>) => unknown
   copy?: (text: string) => Promise<void>
 }
 
@@ -69,10 +73,12 @@ let router: Router
 let saving: ReturnType<typeof recordingStore>
 let service: ReturnType<typeof fakeService>
 
-async function prepare({ utxos = [utxo(100000000, TXID_A)], confirmingTx = {}, broadcast, copy = async () => {} }: Setup = {}) {
+async function prepare({ utxos = [utxo(100000000, TXID_A)], confirmingTx = {}, broadcast, gettxinfo, copy = async () => {} }: Setup = {}) {
   saving = recordingStore()
+  TXID = ''
   service = fakeService({
-    msendrawtransaction: broadcast ?? (() => ({ error: false, msg: TXID })),
+    msendrawtransaction: broadcast ?? ((params) => ({ error: false, msg: idOf(params) })),
+    mgettxinfo: gettxinfo ?? ((params) => ({ error: true, msg: `unknown transaction ${params.param}` })),
     mgetversion: () => ({ version: '1.0.4', flag: '0' }),
     mgetblockcount: () => ({ error: false, msg: 20 }),
     mgettxbyaddr: () => ({ error: false, msg: [] }),
@@ -470,7 +476,8 @@ describe('the transaction-id dialog', () => {
 describe('a send that fails', () => {
   it.each([
     ['the service refuses the broadcast', TO, (): unknown => ({ error: true, msg: 'txn-mempool-conflict' }), 'txn-mempool-conflict', 1],
-    ['the receiver has no script (bad checksum)', TO_BAD_CHECKSUM, undefined, `${TO_BAD_CHECKSUM} has no matching Script`, 0],
+    // A sentence of the app's own, never the library's "… has no matching Script".
+    ['the receiver has no script (bad checksum)', TO_BAD_CHECKSUM, undefined, "The receiver's address is not valid, so nothing was sent.", 0],
   ])('shows the error dialog when %s; nothing is recorded and the form stays', async (_, to, broadcast, message, broadcasts) => {
     const { account } = await mountSendScreen({ broadcast })
     await fillAndSend(to, '0.1')
@@ -498,5 +505,92 @@ describe('a send that fails', () => {
     expect([fieldValue('to-addr'), fieldValue('amount')]).toEqual([to, '0.1'])
     expect(fieldError('to-addr').exists() || fieldError('amount').exists()).toBe(false)
     expect(sheet()).toBeUndefined()
+  })
+})
+
+describe('a broadcast whose reply is not a clear answer', () => {
+  async function sendAndWait(setup: Setup) {
+    const { account, wallet } = await mountSendScreen(setup)
+    // A person takes more than the second after which the send screen clears every toast.
+    await vi.advanceTimersByTimeAsync(1000)
+    await fillAndSend(TO, '0.1')
+    await enterPassword(PASSWORD)
+    await until(() => toasts().includes('Packing...'), 'packing')
+    await vi.advanceTimersByTimeAsync(200)
+    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    return { account, wallet }
+  }
+  const broadcasts = () => service.calls.filter((c) => c.path === 'msendrawtransaction')
+  const lookups = () => service.calls.filter((c) => c.path === 'mgettxinfo')
+  const known = (params: Record<string, string>) => ({ error: false, msg: { txid: params.param, hash: params.param, height: 0 } })
+
+  it.each([
+    ['the connection dropped', (params: Record<string, string>) => (idOf(params), new Error('Failed to fetch'))],
+    ['the resend was refused as already known', (params: Record<string, string>) => ({ error: true, msg: `transaction ${idOf(params)} is already in the mempool` })],
+  ])('when %s and the service knows the id, ends exactly as a success', async (_, broadcast) => {
+    let asked = 0
+    const { account } = await sendAndWait({ broadcast, gettxinfo: (params) => (++asked === 1 ? { error: true, msg: 'unknown' } : known(params)) })
+    // Masked and waiting, not failing, while the id is asked for.
+    for (const step of [500, 500, 1000, 1000]) {
+      await vi.advanceTimersByTimeAsync(step)
+      expect(toasts()).toEqual(['Sending...'])
+      expect(masked()).toBe(true)
+    }
+    await until(() => lookups().length === 2, 'the second question')
+    expect(lookups().map((c) => c.params.param)).toEqual([TXID, TXID])
+    await vi.advanceTimersByTimeAsync(3500)
+    await until(() => saving.writes.length === 1, 'the save')
+    expect(account.confirmingTx).toMatchObject({ hash: TXID, type: 's' })
+    await vi.advanceTimersByTimeAsync(1000 + FADE)
+    await until(() => Boolean(dialogTitled('Transaction ID')), 'the id dialog')
+    expect(text(dialogTitled('Transaction ID')!.querySelector('[data-test=txid]')!)).toBe(TXID)
+    expect(dialogTitled('Error')).toBeUndefined()
+    expect(broadcasts()).toHaveLength(1)
+  })
+
+  it('when the service never comes to know the id, shows the failure and records nothing', async () => {
+    const { account } = await sendAndWait({ broadcast: (params) => (idOf(params), new Error('timeout of 20000ms exceeded')) })
+    await vi.advanceTimersByTimeAsync(7000)
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe('timeout of 20000ms exceeded')
+    expect(lookups()).toHaveLength(3)
+    expect(broadcasts()).toHaveLength(1)
+    expect(account.confirmingTx).toEqual({})
+    expect(saving.writes).toEqual([])
+  })
+
+  it('when the reply names another id, records the real one, then reports the service error and goes home', async () => {
+    const { account } = await sendAndWait({ broadcast: (params) => (idOf(params), { error: false, msg: 'cd'.repeat(32) }) })
+    await vi.advanceTimersByTimeAsync(3500)
+    await until(() => saving.writes.length === 1, 'the save')
+    expect(account.confirmingTx).toMatchObject({ hash: TXID, type: 's' })
+    expect(saving.writes[0].accounts[OWN].confirmingTx).toMatchObject({ hash: TXID })
+    await vi.advanceTimersByTimeAsync(1000 + FADE)
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe(
+      `The service answered with another transaction ID (${'cd'.repeat(32)}). Your transaction ${TXID} was sent and is recorded; it is waiting for its block.`,
+    )
+    expect(dialogTitled('Transaction ID')).toBeUndefined()
+    tap(dialogTitled('Error')!.querySelector('.van-dialog__confirm'))
+    await until(() => router.currentRoute.value.path === '/main-index/wallet', 'the wallet home')
+  })
+})
+
+describe('the signed bytes against the sheet', () => {
+  it('sends nothing when the coin it spends left the wallet while the password was typed', async () => {
+    const { account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A)] })
+    await fillAndSend(TO, '0.1')
+    // A refresh in between found the coin spent elsewhere.
+    account.availableTxs.splice(0, account.availableTxs.length, utxo(100000000, TXID_B))
+    await enterPassword(PASSWORD)
+    await until(() => toasts().includes('Packing...'), 'packing')
+    await vi.advanceTimersByTimeAsync(200)
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe(
+      "Nothing was sent: the signed transaction spends coins that are not this wallet's.",
+    )
+    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
+    expect(account.confirmingTx).toEqual({})
+    expect(saving.writes).toEqual([])
   })
 })

@@ -3,7 +3,8 @@ import { Transaction as BTx } from 'bitcoinjs-lib'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { networks } from '../config'
 import { addressFromPublicKey, ecPairFromWIF, encodeWIF } from '../wallet'
-import { makeOPreturnTransaction, makeTransaction, payloadBytes } from './assemble'
+import { SigningCheckError, makeOPreturnTransaction, makeTransaction, payloadBytes } from './assemble'
+import { loadFastEcdsa, nobleEcdsa } from './ecdsa'
 import {
   readUnlocking,
   referenceBitcoinDigest,
@@ -112,7 +113,7 @@ describe('makeTransaction', () => {
   })
 
   it('signs with the 65-byte key of an uncompressed WIF and pays change to its address', () => {
-    const hex = makeTransaction({ address: OWN_U, privateKey: WIF_U }, [utxo(TXID_A, 0, 1000000)], [
+    const hex = makeTransaction({ address: OWN_U, privateKey: WIF_U }, [{ ...utxo(TXID_A, 0, 1000000), address: OWN_U }], [
       { address: TO, value: 1000 },
       { value: 900000 },
     ])
@@ -156,6 +157,36 @@ describe('makeTransaction', () => {
     ],
   ])('raises for %s', (_why, inputs, outputs, wif, message) => {
     expect(() => makeTransaction({ address: OWN_C, privateKey: wif }, inputs, outputs)).toThrow(message)
+  })
+})
+
+describe('the one check of a signed transaction', () => {
+  const outputs = [{ address: TO, value: 1000 }]
+
+  it.each([
+    ['the account is another address', { address: OWN_U, privateKey: WIF_C }, [utxo(TXID_A, 0, 1000000)]],
+    ['a spent output pays another address', { address: OWN_C, privateKey: WIF_C }, [utxo(TXID_A, 0, 1000000), { ...utxo(TXID_B, 0, 1000000), address: OWN_U }]],
+  ])('refuses a key whose public half does not match when %s', (_, account, inputs) => {
+    expect(() => makeTransaction(account, inputs, outputs)).toThrow(SigningCheckError)
+  })
+
+  it('refuses a command whose change goes to another address than the key', () => {
+    expect(() => makeOPreturnTransaction(WIF_C, [{ txId: TXID_A, vout: 0 }], [{ address: 'OP_RETURN', value: 0 }, { address: OWN_U, value: 5 }], '00000000c00161')).toThrow(
+      SigningCheckError,
+    )
+  })
+
+  it('refuses a signature that does not verify, however it came about', () => {
+    const broken = { ...nobleEcdsa, sign: (digest: Uint8Array, key: Uint8Array) => nobleEcdsa.sign(digest.map((b) => b ^ 1), key) }
+    expect(() => makeTransaction({ address: OWN_C, privateKey: WIF_C }, [utxo(TXID_A, 0, 1000000)], outputs, broken)).toThrow('signature does not verify')
+  })
+
+  it('signs with libsecp256k1 to the same bytes as with noble', async () => {
+    const fast = await loadFastEcdsa()
+    const inputs = [utxo(TXID_A, 0, 1000000), utxo(TXID_B, 3, 2000000)]
+    const hex = makeTransaction({ address: OWN_C, privateKey: WIF_C }, inputs, [...outputs, { value: 5000 }], fast)
+    expect(hex).toBe(makeTransaction({ address: OWN_C, privateKey: WIF_C }, inputs, [...outputs, { value: 5000 }]))
+    expectSignedForThisChain(hex, ecPairFromWIF(WIF_C).publicKey)
   })
 })
 

@@ -7,6 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { networks, wConfig, type NetworkParams } from '../config'
 import { addressToOutputScript } from './script'
 import { serializeTransaction, txIdToHash, type Transaction } from './serialize'
+import type { Ecdsa } from './ecdsa'
 import { signInput, type SigningKey } from './sign'
 
 /** Sequence written into every input. */
@@ -21,8 +22,8 @@ export interface TransactionBuilder {
   addOutput(to: string | Uint8Array, value: number): number
   inputCount(): number
   outputCount(): number
-  /** Signs input `index` with SIGHASH_ALL. */
-  sign(index: number, key: SigningKey): void
+  /** Signs input `index` with SIGHASH_ALL (noble unless another engine is given). */
+  sign(index: number, key: SigningKey, ecdsa?: Ecdsa): void
   /** The complete transaction; refuses one without inputs, outputs or any signature missing. */
   build(): Transaction
   /** Lowercase hex of `build()`. */
@@ -65,10 +66,10 @@ export function newTransactionSync(network: NetworkParams = networks[wConfig.net
     },
     inputCount: () => tx.ins.length,
     outputCount: () => tx.outs.length,
-    sign(index, key) {
+    sign(index, key, ecdsa) {
       if (!tx.ins[index]) throw new Error(`No input at index: ${index}`)
       if (key.network && key.network.name !== network.name) throw new Error('Inconsistent network')
-      tx.ins[index].script = signInput(tx, index, key, network.chainTag)
+      tx.ins[index].script = signInput(tx, index, key, network.chainTag, ecdsa)
       signed[index] = true
     },
     build() {

@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import { script as bscript } from 'bitcoinjs-lib'
 import { scriptCodeOf, signDigest } from './sign'
+import { compactToDER, derToCompact, loadFastEcdsa, nobleEcdsa } from './ecdsa'
 import { referenceSign, referenceVerify } from './testOracle'
 
 const N = secp256k1.Point.CURVE().n
@@ -46,9 +47,33 @@ describe('signDigest', () => {
     expect(bytesToHex(signDigest(digest, key(K1)))).toBe(bytesToHex(signDigest(digest, key(K1))))
   })
 
-  it('refuses to return a signature that its public key does not verify', () => {
-    const wrong = { privateKey: key(K1).privateKey, publicKey: key('02').publicKey }
-    expect(() => signDigest(sha256(utf8ToBytes('x')), wrong)).toThrow('signature does not verify')
+  it.each([nobleEcdsa.name, 'libsecp256k1'])('gives the same bytes with the %s engine', async (name) => {
+    const engine = name === nobleEcdsa.name ? nobleEcdsa : await loadFastEcdsa()
+    expect(engine.name).toBe(name)
+    for (const k of ['01', K1, 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364140']) {
+      const digest = sha256(utf8ToBytes(k))
+      expect(bytesToHex(signDigest(digest, key(k), 1, engine))).toBe(bytesToHex(signDigest(digest, key(k))))
+      expect(bytesToHex(engine.publicKey(key(k).privateKey, true))).toBe(bytesToHex(key(k).publicKey))
+    }
+  })
+})
+
+describe('DER', () => {
+  it.each([
+    ['short r and s', '00'.repeat(31) + '01' + '00'.repeat(31) + '7f', '300602010102017f'],
+    ['high bits padded', '80' + '00'.repeat(31) + 'ff' + '00'.repeat(31), '3046022100' + '80' + '00'.repeat(31) + '022100ff' + '00'.repeat(31)],
+  ])('round-trips %s', (_, compact, der) => {
+    expect(bytesToHex(compactToDER(hexToBytes(compact)))).toBe(der)
+    expect(bytesToHex(derToCompact(hexToBytes(der)))).toBe(compact)
+  })
+
+  it.each([
+    ['a padded r', '300702020001020101'],
+    ['a negative s', '3006020101020181'],
+    ['a wrong total length', '3007020101020101'],
+    ['trailing bytes', '300602010102010100'],
+  ])('refuses %s', (_, der) => {
+    expect(() => derToCompact(hexToBytes(der))).toThrow('strict DER')
   })
 })
 

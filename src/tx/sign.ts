@@ -1,11 +1,12 @@
 /**
  * @module input signing: ECDSA over secp256k1 with RFC 6979 nonces and low S, DER-encoded with the
- * hash-type byte, in a P2PKH unlocking script. Each signature is verified before it is used.
+ * hash-type byte, in a P2PKH unlocking script. A signature is not verified here: the transaction
+ * as a whole is checked once after signing (assemble.ts), which catches the same faults.
  */
-import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { concatBytes } from '@noble/hashes/utils.js'
 import type { NetworkParams } from '../config'
 import { hash160 } from '../wallet'
+import { compactToDER, nobleEcdsa, type Ecdsa } from './ecdsa'
 import { p2pkhScript, pushData } from './script'
 import type { Transaction } from './serialize'
 import { hashForSignature, SIGHASH_ALL } from './sighash'
@@ -17,25 +18,24 @@ export interface SigningKey {
   network?: NetworkParams
 }
 
-const ECDSA_OPTS = { prehash: false, lowS: true } as const
-
 /** Script code of a P2PKH key: its own locking script, no previous output consulted. */
 export function scriptCodeOf(publicKey: Uint8Array): Uint8Array {
   return p2pkhScript(hash160(publicKey))
 }
 
 /** DER signature of a 32-byte digest followed by the hash-type byte. */
-export function signDigest(digest: Uint8Array, key: SigningKey, hashType: number = SIGHASH_ALL): Uint8Array {
-  const der = secp256k1.sign(digest, key.privateKey, { ...ECDSA_OPTS, format: 'der' })
-  // Cheap against a key whose public half does not match, or a broken hash path.
-  if (!secp256k1.verify(der, digest, key.publicKey, { ...ECDSA_OPTS, format: 'der' })) {
-    throw new Error('signature does not verify')
-  }
-  return concatBytes(der, Uint8Array.of(hashType))
+export function signDigest(digest: Uint8Array, key: SigningKey, hashType: number = SIGHASH_ALL, ecdsa: Ecdsa = nobleEcdsa): Uint8Array {
+  return concatBytes(compactToDER(ecdsa.sign(digest, key.privateKey)), Uint8Array.of(hashType))
 }
 
 /** Unlocking script of input `inIndex`: push(signature ‖ hash type), push(public key). */
-export function signInput(tx: Transaction, inIndex: number, key: SigningKey, chainTag: Uint8Array): Uint8Array {
+export function signInput(
+  tx: Transaction,
+  inIndex: number,
+  key: SigningKey,
+  chainTag: Uint8Array,
+  ecdsa: Ecdsa = nobleEcdsa,
+): Uint8Array {
   const digest = hashForSignature(tx, inIndex, scriptCodeOf(key.publicKey), SIGHASH_ALL, chainTag)
-  return concatBytes(pushData(signDigest(digest, key)), pushData(key.publicKey))
+  return concatBytes(pushData(signDigest(digest, key, SIGHASH_ALL, ecdsa)), pushData(key.publicKey))
 }

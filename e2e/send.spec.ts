@@ -1,0 +1,214 @@
+/**
+ * Sending when the way to the service breaks: a reply lost after devnet took the transaction, a
+ * reply past the time limit, the browser's own resend, a service that names another id, a real
+ * refusal; and the page thread while a 50-input payment is packed.
+ */
+import { test, expect, type Page, type Route } from '@playwright/test'
+import { createServiceClient } from '../src/chain'
+import { fetchHttpClient, memorySyncStore } from '../src/platform'
+import { createWalletFromMnemonic } from '../src/wallet'
+import { makeTransaction } from '../src/tx'
+import { devnetURL } from './ports'
+import { devStatus, fund, getAsync, mine, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+
+const RECEIVER = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+const BROADCAST = '**/msendrawtransaction?**'
+const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
+
+type Stored = { accounts: Record<string, { confirmingTx: { hash?: string; type?: string } }> }
+const pending = async (page: Page, address: string) => (await getAsync<Stored>(page, 'walletDB'))!.accounts[address].confirmingTx
+
+/** A service call from Node through the app's own client (its token, its key). */
+const client = createServiceClient({ baseURL: `${devnetURL}/`, http: fetchHttpClient(10000), syncStore: memorySyncStore(), notify: () => {} })
+async function service<T>(method: string, params: Record<string, string>): Promise<T> {
+  return (await client.get(method, params)).msg as T
+}
+
+/** A funded wallet on its home screen, its balance pulled in. */
+async function fundedWallet(page: Page, label: string, amount: string, locale: 'en' | 'zh' = 'en') {
+  const mnemonic = mnemonicFor(label)
+  const [wallet] = await openWithWallets(page, [{ mnemonic, name: label }], locale)
+  const fundTx = await fund(wallet.address, amount)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(page.locator('[data-test=balance]')).toHaveText(amount)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  return { ...wallet, mnemonic, fundTx }
+}
+
+/** Send screen, sheet, password: the taps of one send. */
+async function sendCoins(page: Page, amount: string, { confirm = 'Confirm', passTitle = 'Please enter password', passConfirm = 'Confirm' } = {}) {
+  await page.locator('[data-test=balance]').waitFor()
+  await page.goto('/#/wallet-send')
+  await page.locator('[data-test=to-addr] input').fill(RECEIVER)
+  await page.locator('[data-test=amount] input').fill(amount)
+  await page.locator('[data-test=next]').click()
+  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: confirm }).click()
+  const dialog = page.locator('.van-dialog').filter({ hasText: passTitle })
+  await dialog.locator('input').fill(PASSWORD)
+  await dialog.getByRole('button', { name: passConfirm }).click()
+}
+
+/** Counts the broadcasts the page makes and hands each to `handle`. */
+async function interceptBroadcast(page: Page, handle: (route: Route) => Promise<void>) {
+  const seen: string[] = []
+  await page.route(BROADCAST, async (route) => {
+    seen.push(new URL(route.request().url()).searchParams.get('param')!)
+    await handle(route)
+  })
+  return seen
+}
+
+async function expectSentOnce(page: Page, address: string, seen: string[], mempoolBefore: number) {
+  const txid = page.locator('[data-test=txid]')
+  await expect(txid).toHaveText(/^[0-9a-f]{64}$/, { timeout: 40000 })
+  const id = (await txid.textContent())!
+  expect(await pending(page, address)).toMatchObject({ hash: id, type: 's' })
+  expect(seen).toHaveLength(1)
+  expect((await devStatus()).mempool).toBe(mempoolBefore + 1)
+  expect(await service<{ txid: string }>('mgettxinfo', { param: id, addr: address })).toMatchObject({ txid: id })
+  await expect(page.locator('.van-dialog').filter({ hasText: 'Error' })).toBeHidden()
+}
+
+test.beforeEach(async () => {
+  // Each test counts the mempool from empty.
+  await mine(1)
+})
+
+test('a reply dropped after devnet took the transaction ends with the id dialog, one record, one transaction', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-dropped', '3')
+  const seen = await interceptBroadcast(page, async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const before = (await devStatus()).mempool
+  await sendCoins(page, '1')
+  await expectSentOnce(page, wallet.address, seen, before)
+})
+
+test('a reply held past the time limit ends the same way', async ({ page }) => {
+  test.setTimeout(120_000)
+  const wallet = await fundedWallet(page, 'send-late', '3')
+  const seen = await interceptBroadcast(page, async (route) => {
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 21_000))
+    await route.fulfill({ response }).catch(() => {})
+  })
+  const before = (await devStatus()).mempool
+  await sendCoins(page, '1')
+  await expectSentOnce(page, wallet.address, seen, before)
+})
+
+test('the browser resending a dropped GET gets "already in the mempool", and that ends as a success', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-resent', '3')
+  const resent: string[] = []
+  const seen = await interceptBroadcast(page, async (route) => {
+    await route.fetch()
+    // The network stack sends the same GET again on the dropped connection; its reply is the page's.
+    const again = await route.fetch()
+    resent.push(await again.text())
+    await route.fulfill({ response: again })
+  })
+  const before = (await devStatus()).mempool
+  await sendCoins(page, '1')
+  await expectSentOnce(page, wallet.address, seen, before)
+  expect(resent[0]).toMatch(/"error":true.*already in the mempool/)
+})
+
+test('a broadcast refused for a real reason shows the error dialog and records nothing', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-double', '3')
+  // The same coin spent first from elsewhere: devnet refuses the app's spend as a double spend.
+  const keys = createWalletFromMnemonic(wallet.mnemonic)
+  const funding = await service<{ vout: Array<{ n: number; value: number; scriptPubKey: { addresses?: string[] } }> }>('mgettxinfo', {
+    param: wallet.fundTx,
+    addr: wallet.address,
+  })
+  const out = funding.vout.find((o) => o.scriptPubKey.addresses?.includes(wallet.address))!
+  const raw = makeTransaction({ address: wallet.address, privateKey: keys.privateKey }, [{ txId: wallet.fundTx, vout: out.n, address: wallet.address }], [
+    { address: RECEIVER, value: 100000000 },
+    { value: 300000000 - 100000000 - 10000 },
+  ])
+  await service('msendrawtransaction', { param: raw, addr: wallet.address })
+  const seen = await interceptBroadcast(page, (route) => route.continue())
+  await sendCoins(page, '1')
+  await expect(page.locator('[data-test=send-error]')).toHaveText(/already spent by mempool transaction/, { timeout: 20000 })
+  await page.screenshot({ path: 'test-results/screens/send-refused-en.png' })
+  expect(seen).toHaveLength(1)
+  expect(await pending(page, wallet.address)).toEqual({})
+  await page.locator('.van-dialog').filter({ hasText: 'Error' }).getByRole('button', { name: 'Confirm' }).click()
+  await expect(page).toHaveURL(/wallet-send/)
+})
+
+test('a service that answers another id: the record carries the real one, clears once listed, and the next send goes', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-other-id', '3', 'zh')
+  const other = 'cd'.repeat(32)
+  await interceptBroadcast(page, async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { msg: string }
+    expect(body.msg).toMatch(/^[0-9a-f]{64}$/)
+    await route.fulfill({ response, json: { error: false, msg: other } })
+  })
+  await sendCoins(page, '1', { confirm: '确定', passTitle: '请输入钱包密码', passConfirm: '确认' })
+  const error = page.locator('[data-test=send-error]')
+  await expect(error).toContainText(`服务返回了另一个交易ID（${other}）`, { timeout: 20000 })
+  const real = (await error.textContent())!.match(/您的交易 ([0-9a-f]{64})/)![1]
+  expect(real).not.toBe(other)
+  expect(await pending(page, wallet.address)).toMatchObject({ hash: real, type: 's' })
+  await page.screenshot({ path: 'test-results/screens/send-other-id-zh.png' })
+  await page.locator('.van-dialog').filter({ hasText: '错误' }).getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/main-index\/wallet$/)
+  await page.unroute(BROADCAST)
+
+  await mine(1)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(toast(page)).toHaveText('获取成功', { timeout: 10000 })
+  await expect.poll(() => pending(page, wallet.address)).toEqual({})
+  await page.goto('/#/wallet-send')
+  await page.locator('[data-test=to-addr] input').fill(RECEIVER)
+  await page.locator('[data-test=amount] input').fill('0.5')
+  await page.locator('[data-test=next]').click()
+  await expect(page.locator('[data-test=confirm-sheet]')).toBeVisible()
+})
+
+test('packing a 50-input payment holds the page thread for no task over 50 ms, at a quarter of the CPU', async ({ page }) => {
+  test.setTimeout(150_000)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const mnemonic = mnemonicFor('send-fifty')
+  const [wallet] = await openWithWallets(page, [{ mnemonic, name: 'fifty' }])
+  for (let i = 0; i < 50; i++) await fund(wallet.address, '0.1', false)
+  await mine(1)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(page.locator('[data-test=balance]')).toHaveText('5', { timeout: 20000 })
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+
+  // libsecp256k1 comes on the first send, into the packing worker.
+  const wasm: string[] = []
+  page.context().on('request', (r) => void (/secp256k1.*\.wasm$/.test(r.url()) && wasm.push(r.url())))
+  const seen = await interceptBroadcast(page, (route) => route.continue())
+  await page.locator('[data-test=balance]').waitFor()
+  await page.goto('/#/wallet-send')
+  // A mid-range phone: the CPU four times slower, from the sheet on.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await sendCoins(page, '4.99')
+  const packingFrom = await page.waitForFunction(() => document.body.innerText.includes('Packing...') && performance.now())
+  const start = (await packingFrom.jsonValue()) as number
+  const sendingFrom = await page.waitForFunction(() => document.body.innerText.includes('Sending...') && performance.now(), undefined, { timeout: 30000 })
+  const end = (await sendingFrom.jsonValue()) as number
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 30000 })
+  const raw = seen[0]
+  expect((raw.length / 2) | 0).toBeGreaterThan(7000)
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks)
+  const during = longTasks.filter((t) => t.start + t.duration > start && t.start < end)
+  expect(during).toEqual([])
+  expect(wasm).toHaveLength(1)
+})

@@ -1,0 +1,95 @@
+/**
+ * @module broadcast, paid exactly once: the signed bytes are sent once per tap and never again by
+ * the app. The transaction id is computed from those bytes; when the reply is lost (time limit,
+ * dropped connection, HTTP failure, an unreadable reply) or says the service already has the
+ * transaction, the service is asked for that id a few times over a bounded period, and a
+ * transaction it knows is a send that succeeded. Only a clear refusal, or an id the service
+ * never comes to know, is a failure.
+ */
+import { logServiceFailure, ServiceError } from '../chain'
+import { transactionId } from './serialize'
+import { checkSigned, type Confirmed, type Mismatch } from './signedcheck'
+
+/** The broadcast call. */
+export interface BroadcastClient {
+  sendRawTransaction(hex: string, addr: string): Promise<string>
+}
+
+/** The raw call the question goes through: only the id of the reply is read, so a transaction
+ * whose other fields this wallet would not take still counts as known. */
+export interface LookupClient {
+  get(method: string, params: Record<string, string>): Promise<Record<string, unknown>>
+}
+
+export interface BroadcastOptions {
+  /** Sends the bytes: the app's service client, which shows and logs its own failures. */
+  send: BroadcastClient
+  /** Asks for the id afterwards; a client that shows nothing, with a short time limit. */
+  lookup: LookupClient
+  /** Called once when the reply was not a clear answer and the questions begin. */
+  onLookup?: () => void
+  /** Waits before each question, in ms. */
+  lookupDelays?: readonly number[]
+  sleep?: (ms: number) => Promise<void>
+}
+
+/** 1 s, 2 s, 4 s: a mempool that took the transaction knows it at once; a slow service gets time. */
+export const LOOKUP_DELAYS_MS: readonly number[] = [1000, 2000, 4000]
+/** Time limit of one question. */
+export const LOOKUP_TIMEOUT_MS = 5000
+
+export type BroadcastOutcome =
+  /** `replyId` is set when the service answered with an id that is not the transaction's. */
+  | { sent: true; txid: string; replyId?: string }
+  /** `mismatch` is set when the bytes were not what the user confirmed and nothing was sent. */
+  | { sent: false; message: string; mismatch?: Mismatch }
+
+// "transaction … is already in the mempool / in block N", "txn-already-known", "already in block chain"
+const ALREADY_KNOWN = /\balready[ -](known|in)\b|txn-already/i
+
+/** A refusal by the service of this very transaction, not one that it may have taken. */
+export function isClearRefusal(e: unknown, txid: string): boolean {
+  if (!(e instanceof ServiceError) || !e.refused) return false
+  return !ALREADY_KNOWN.test(e.message) && !e.message.toLowerCase().includes(txid)
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+async function known(client: LookupClient, txid: string, addr: string): Promise<boolean> {
+  try {
+    const { msg } = await client.get('gettxinfo', { param: txid, addr })
+    const tx = (msg ?? {}) as { txid?: unknown; hash?: unknown }
+    return [tx.txid, tx.hash].some((id) => typeof id === 'string' && id.toLowerCase() === txid)
+  } catch {
+    return false
+  }
+}
+
+/** Broadcasts the signed hex once and tells whether the transaction reached the service. */
+export async function broadcastOnce(rawHex: string, addr: string, options: BroadcastOptions): Promise<BroadcastOutcome> {
+  const txid = transactionId(rawHex)
+  let reply: string
+  try {
+    reply = await options.send.sendRawTransaction(rawHex, addr)
+  } catch (e) {
+    const message = (e as Error)?.message || String(e)
+    if (isClearRefusal(e, txid)) return { sent: false, message }
+    options.onLookup?.()
+    const sleep = options.sleep ?? wait
+    for (const delay of options.lookupDelays ?? LOOKUP_DELAYS_MS) {
+      await sleep(delay)
+      if (await known(options.lookup, txid, addr)) return { sent: true, txid }
+    }
+    return { sent: false, message }
+  }
+  if (typeof reply === 'string' && reply.toLowerCase() === txid) return { sent: true, txid }
+  logServiceFailure({ message: 'broadcast reply names another transaction id', txid, reply })
+  return { sent: true, txid, replyId: String(reply) }
+}
+
+/** Reads the signed bytes back against what was confirmed; broadcasts them only if they match. */
+export async function sendChecked(rawHex: string, confirmed: Confirmed, options: BroadcastOptions): Promise<BroadcastOutcome> {
+  const check = checkSigned(rawHex, confirmed)
+  if (!check.ok) return { sent: false, message: check.detail, mismatch: check.reason }
+  return broadcastOnce(rawHex, confirmed.owner, options)
+}

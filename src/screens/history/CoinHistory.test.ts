@@ -6,7 +6,7 @@ import { List, PullRefresh, closeToast } from 'vant'
 import { filters } from '../filters'
 import { setupI18n } from '../../i18n'
 import { explorerTxURL } from '../../config'
-import { memorySyncStore } from '../../platform'
+import { memorySyncStore, platform } from '../../platform'
 import { tavoWalletDB } from '../../wallet'
 import type { TxRecord } from '../../chain'
 import { useAppStore, useWalletStore } from '../../state'
@@ -205,6 +205,27 @@ describe('coin history', () => {
     expect(rows()).toHaveLength(50)
     expect(rows()[0].find('.row-amount').text()).toBe('+2.5 TAVO')
     expect(wrapper!.find('[data-test=total]').text()).toBe('2.5 TAVO')
+    expect(wallet.updataStatus).toBe(true)
+  })
+})
+
+describe('a refresh whose reply carries an amount the wallet cannot trust', () => {
+  it.each(['9e15', '1e400', '-1', 'NaN', '"1"', '0.123456789'])('with %s fails with "Data Error" and stores nothing', async (raw) => {
+    const { wallet } = await open({ entries: 3 })
+    const stored = JSON.stringify(await platform.asyncStore.get('walletDB'))
+    const inner = service.http.get
+    service.http.get = async (url, query) => {
+      const res = await inner(url, query)
+      // The new transaction's output value, written into the wire text as it would come.
+      return url.endsWith('mgettxinfo') ? { ...res, body: res.body.replace('"value":2.5', `"value":${raw}`) } : res
+    }
+    wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(service.paths()).toContain('mgettxinfo')
+    // The shared service client took its language at start: Chinese here.
+    expect(toasts().some((t) => t === 'Data Error' || t === '数据错误')).toBe(true)
+    expect(JSON.stringify(await platform.asyncStore.get('walletDB'))).toBe(stored)
+    expect(rows()).toHaveLength(3)
     expect(wallet.updataStatus).toBe(true)
   })
 })

@@ -11,4 +11,5 @@ export {
   Xreplace,
 } from './helpers'
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
+export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'

@@ -47,6 +47,8 @@ describe('delegate hub', () => {
     expect(toasts()).toEqual(['Not an agent'])
     tap(row('to-register'))
     await until(() => router.currentRoute.value.path === '/vote-register', 'registration')
+    // handed on, so the registration screen can refuse a taken name
+    expect(useAppStore().vote).toEqual({ forgeList: [delegates[0]], votesList: [] })
   })
 
   it('for a delegate: the first name listed, its voters loaded, a second registration refused', async () => {

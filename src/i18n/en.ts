@@ -400,4 +400,17 @@ export const en: Catalog = {
       msg2: 'Copy error',
     },
   },
+  app: {
+    register: {
+      nameTaken: 'This delegate name is taken',
+    },
+    history: {
+      registered: 'Registered as delegate {name}',
+      voted: 'Voted for {n} delegate | Voted for {n} delegates',
+      cancelled: 'Cancelled {n} vote | Cancelled {n} votes',
+    },
+    news: {
+      cut: 'This article is too long to show in full; only its beginning is shown.',
+    },
+  },
 }

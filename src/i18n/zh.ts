@@ -398,4 +398,17 @@ export const zh = {
       msg2: '复制错误',
     },
   },
+  app: {
+    register: {
+      nameTaken: '该代理人名称已被占用',
+    },
+    history: {
+      registered: '注册为代理人 {name}',
+      voted: '投票给 {n} 个代理人',
+      cancelled: '撤销 {n} 票',
+    },
+    news: {
+      cut: '文章过长，仅显示开头部分。',
+    },
+  },
 }

@@ -13,3 +13,4 @@ export {
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
 export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'
+export { clipText, SHOWN_TEXT_LIMIT } from './text'

@@ -85,11 +85,3 @@ export function parseItems(value: unknown): NewsItem[] | undefined {
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 }
-
-/** The most characters of a title or name the screens lay out; the list shows two lines anyway. */
-export const SHOWN_TEXT_LIMIT = 300
-
-/** A service text cut for display, so no title or name can hold up the page's layout. */
-export function clipped(text: string, limit = SHOWN_TEXT_LIMIT): string {
-  return text.length > limit ? text.slice(0, limit) + '…' : text
-}

@@ -1,6 +1,31 @@
 // A taken delegate name refused before the sheet, and the wallet's own commands told in its history.
 import { test, expect, type Page } from '@playwright/test'
-import { fund, mine, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { startDevnet, type Devnet } from '../devnet/server'
+import { mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { devnetURL } from './ports'
+
+// Registering adds a delegate for good; a devnet of this file's own keeps the shared one's list as
+// the other flows expect it. The page's service requests are answered from it.
+let devnet: Devnet
+test.beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, mode: 'test' })
+})
+test.afterAll(() => devnet.close())
+
+async function usePrivateDevnet(page: Page) {
+  const shared = new URL(devnetURL).origin
+  await page.route(
+    (url) => url.origin === shared,
+    async (route) => {
+      const url = new URL(route.request().url())
+      const response = await route.fetch({ url: devnet.url.replace(/\/$/, '') + url.pathname + url.search })
+      await route.fulfill({ response })
+    },
+  )
+}
+
+const fund = (address: string, coins: number) => devnet.chain.fund(address, BigInt(coins) * 100_000_000n, { mine: true })
+const mine = async (n: number) => devnet.chain.mine(n)
 
 const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
 const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
@@ -37,8 +62,9 @@ async function mineAndRefresh(page: Page, balance: string) {
 const openHub = (page: Page) => page.locator('.entries').getByText('Node', { exact: true }).click()
 
 test('a taken delegate name is refused under the field; registering, voting and cancelling read as such in the history', async ({ page }) => {
+  await usePrivateDevnet(page)
   const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('governance-history'), name: 'Council' }])
-  await fund(wallet.address, '5')
+  fund(wallet.address, 5)
   await expect(toast(page)).toHaveText(/Completed|No more data/)
   await pull(page)
   await expect(page.locator('[data-test=balance]')).toHaveText('5')

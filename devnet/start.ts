@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     // The app calls the service on its own origin; this server forwards those paths.
     process.env.VITE_SERVICE_URL ??= '/'
     process.env.VITE_SERVICE_URL_TESTNET ??= '/'
-    process.env.VITE_EXPLORER_URL ??= `http://${lan[0] ?? '127.0.0.1'}:${appPort}/`
+    // No explorer base either: the app takes it from the origin it is opened on.
     console.log('building the app…')
     const { build } = await import('vite')
     await build({ root: ROOT, logLevel: 'warn' })

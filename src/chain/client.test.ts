@@ -227,6 +227,42 @@ describe('failures', () => {
   })
 })
 
+/** Amounts a reply may not carry, written into the JSON text as they would come over the wire. */
+const BAD_AMOUNTS = [
+  ['9e15 coins, past the total supply', '9e15'],
+  ['1e400, no finite number', '1e400'],
+  ['a negative amount', '-1'],
+  ['NaN', 'NaN'],
+  ['a text', '"1"'],
+  ['nine decimals', '0.123456789'],
+]
+
+describe('amounts in a reply', () => {
+  const withAmount = (where: 'vin' | 'vout', raw: string) => {
+    const tx = structuredClone(serviceTx)
+    tx[where][0].value = '@AMOUNT@' as unknown as number
+    return JSON.stringify({ error: false, msg: tx }).replace('"@AMOUNT@"', raw)
+  }
+
+  it.each(BAD_AMOUNTS.flatMap(([what, raw]) => [[what, raw, 'vout'], [what, raw, 'vin']] as const))(
+    'fails a gettxinfo reply with %s (%s) in %s with "Data Error"',
+    async (_, raw, where) => {
+      const { client, notify } = setup({ body: withAmount(where, raw) })
+      await expect(client.gettxinfo(serviceTx.txid, ADDR)).rejects.toThrow('Data Error')
+      expect(notify.mock.calls).toEqual([['Data Error', 2000]])
+    },
+  )
+
+  it.each([
+    ['the whole supply', '21000000'],
+    ['one unit', '0.00000001'],
+    ['zero', '0'],
+  ])('accepts %s', async (_, raw) => {
+    const { client } = setup({ body: withAmount('vout', raw) })
+    expect((await client.gettxinfo(serviceTx.txid, ADDR)).vout[0].value).toBe(Number(raw))
+  })
+})
+
 describe('replies', () => {
   it('hands over the transaction with every field it came with', async () => {
     const { client, calls } = setup(ok(serviceTx))

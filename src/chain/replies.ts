@@ -46,14 +46,22 @@ function count(value: unknown, what: string): number {
     : fail(what, 'a whole number of 0 or more')
 }
 
+/**
+ * The most base units any amount of this chain can hold: Bitcoin's 21,000,000 coins of 10^8
+ * units, kept by the chain. Below 2^53, so every amount within it is a safe integer of units.
+ */
+export const MAX_MONEY_UNITS = 21_000_000 * 100_000_000
+
 /** Coin amounts must convert to base units exactly, or every later sum would be off. */
 function coins(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(what, 'an amount of 0 or more')
+  let units: number
   try {
-    toUnits(value)
+    units = toUnits(value)
   } catch {
     fail(what, 'an amount with at most 8 decimals')
   }
+  if (!Number.isSafeInteger(units) || units > MAX_MONEY_UNITS) fail(what, 'an amount within the chain\'s total supply')
   return value
 }
 

@@ -63,6 +63,16 @@ describe('service settings', () => {
     expect(d.requestTimeout).toBe(20000)
     expect(d.chainTag).toBe('5441564f')
   })
+  it.each([
+    ['an npm start build opened at 127.0.0.1', { VITE_SERVICE_URL: '/' }, 'http://127.0.0.1:5173', 'http://127.0.0.1:5173/'],
+    ['the same build opened on the LAN address', { VITE_SERVICE_URL: '/' }, 'http://192.168.1.20:5173', 'http://192.168.1.20:5173/'],
+    ['a service under a path of the origin', { VITE_SERVICE_URL: '/chain/' }, 'https://w.example', 'https://w.example/chain/'],
+    ['a relative explorer setting', { VITE_SERVICE_URL: '/', VITE_EXPLORER_URL: 'explorer' }, 'https://w.example', 'https://w.example/explorer/'],
+    ['an absolute service URL', { VITE_SERVICE_URL: 'https://chain.example/' }, 'http://127.0.0.1:5173', 'https://chain.example/'],
+    ['an absolute explorer setting', { VITE_SERVICE_URL: '/', VITE_EXPLORER_URL: 'https://explorer.example' }, 'http://127.0.0.1:5173', 'https://explorer.example/'],
+  ])('takes the explorer base for %s', (_, env, appOrigin, base) => {
+    expect(loadDeployment(env, appOrigin).explorerBase).toBe(base)
+  })
   it('links a transaction on the explorer with its hash escaped', () => {
     expect(explorerTxURL('ab&c')).toMatch(/transinfo\?param=ab%26c$/)
   })

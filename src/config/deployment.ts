@@ -53,7 +53,21 @@ export interface DeploymentSettings {
   chainTag: string
 }
 
-export function loadDeployment(env: Env = readEnv()): DeploymentSettings {
+/**
+ * A relative base (a build that calls the service on its own origin, as `npm start` makes it) is
+ * resolved against the origin the app was opened on, so links and QR codes name a host the
+ * phone actually reached; an absolute one is kept as set.
+ */
+function onOrigin(url: string, appOrigin: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || !appOrigin) return url
+  try {
+    return new URL(url, appOrigin + '/').href
+  } catch {
+    return url
+  }
+}
+
+export function loadDeployment(env: Env = readEnv(), appOrigin: string = origin()): DeploymentSettings {
   const host = (env.VITE_SERVICE_HOST || defaultServiceHost()).replace(/\/+$/, '')
   const bitcoin = withSlash(env.VITE_SERVICE_URL || `${host}:8080`)
   const testnet = withSlash(env.VITE_SERVICE_URL_TESTNET || `${host}:8822`)
@@ -63,7 +77,7 @@ export function loadDeployment(env: Env = readEnv()): DeploymentSettings {
     serviceKey: env.VITE_SERVICE_KEY || DEV_SERVICE_KEY,
     tokenDigest: (env.VITE_TOKEN_DIGEST || 'sha256').toLowerCase(),
     webHost: (env.VITE_WEB_HOST || origin()).replace(/\/+$/, ''),
-    explorerBase: withSlash(env.VITE_EXPLORER_URL || bitcoin),
+    explorerBase: withSlash(onOrigin(env.VITE_EXPLORER_URL || bitcoin, appOrigin)),
     requestTimeout: Number.isFinite(timeout) && timeout > 0 ? timeout : 20000,
     chainTag: (env.VITE_CHAIN_TAG || DEFAULT_CHAIN_TAG).toLowerCase(),
   }

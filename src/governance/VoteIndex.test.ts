@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { OWN, all, mountAt, ok, one, outlastLayoutTimers, tap, tapShown, text, toasts, unmountAll, until, type Answers } from '../screens/testing'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { FADE, OWN, all, mountAt, ok, one, outlastLayoutTimers, tap, tapShown, text, toasts, unmountAll, until, untilFaked, type Answers } from '../screens/testing'
 import { useAppStore } from '../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -47,6 +47,8 @@ describe('delegate hub', () => {
     expect(toasts()).toEqual(['Not an agent'])
     tap(row('to-register'))
     await until(() => router.currentRoute.value.path === '/vote-register', 'registration')
+    // handed on, so the registration screen can refuse a taken name
+    expect(useAppStore().vote).toEqual({ forgeList: [delegates[0]], votesList: [] })
   })
 
   it('for a delegate: the first name listed, its voters loaded, a second registration refused', async () => {
@@ -118,5 +120,19 @@ describe('delegate hub', () => {
     await until(() => text(row('to-voters')) === 'Receive votes 0 votes', 'the voter count')
     await tapShown('[data-test=to-voters]')
     await until(() => toasts().includes('No data'), 'the refusal')
+  })
+
+  it('keeps the voters failure on screen for 15 s, past the service client\'s own 2 s toast', async () => {
+    vi.useFakeTimers()
+    try {
+      const { calls } = await mountAt('/vote-index', { answers: service({ voters: () => ({ error: true, msg: 'no voters today' }) }) })
+      await untilFaked(() => calls.length >= 3 && toasts().includes('no voters today'), 'the failure toast')
+      await vi.advanceTimersByTimeAsync(14900)
+      expect(toasts()).toEqual(['no voters today'])
+      await vi.advanceTimersByTimeAsync(100 + FADE)
+      expect(toasts()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

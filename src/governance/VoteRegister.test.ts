@@ -5,8 +5,8 @@ import { OWN, handedRequest, mountAt, one, outlastLayoutTimers, sheet, sheetRows
 const nameInput = () => one('[data-test=name] input') as HTMLInputElement
 const nameError = () => one('[data-test=name] .van-field__error-message')
 
-async function open(units = 250000000) {
-  const mounted = await mountAt('/vote-register', { utxos: [utxo(units)] })
+async function open(units = 250000000, vote: Record<string, unknown> = {}) {
+  const mounted = await mountAt('/vote-register', { utxos: [utxo(units)], vote })
   await until(() => Boolean(one('[data-test=register]')), 'the form')
   return mounted
 }
@@ -68,6 +68,23 @@ describe('delegate registration', () => {
       ['Delegate Name:', 'abc'],
       ['Mining Fee:', '1 TAVO'],
     ])
+  })
+
+  it.each([
+    ['en', 'This delegate name is taken'],
+    ['zh', '该代理人名称已被占用'],
+  ] as const)('in %s refuses a name the hub\'s delegate list holds, under the field, with no sheet', async (locale, message) => {
+    const { wrapper } = await open(250000000, { forgeList: [{ address: OWN.replace('L', 'M'), name: 'taken', count: 3 }], votesList: [] })
+    ;(wrapper.vm.$i18n as unknown as { locale: string }).locale = locale
+    await type(' taken ')
+    tap(one('[data-test=register]'))
+    await until(() => Boolean(nameError()) && text(nameError()) === message, 'the message')
+    await new Promise((go) => setTimeout(go, 20))
+    expect(sheet()).toBeUndefined()
+    await type('free')
+    tap(one('[data-test=register]'))
+    await until(() => Boolean(sheet()), 'the sheet')
+    expect(nameError()).toBeUndefined()
   })
 
   it('a name of 32 bytes passes', async () => {

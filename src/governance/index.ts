@@ -69,3 +69,5 @@ export const TAVOtools = Object.freeze({
   TransferToken,
   LockToken,
 })
+export { commandOfRecord, decodeCommand } from './decode'
+export type { DecodedCommand } from './decode'

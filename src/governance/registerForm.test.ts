@@ -29,6 +29,23 @@ describe('delegate name check', () => {
     expect(delegateName(f)).toBe('b'.repeat(32))
   })
 
+  it.each([
+    ['a taken name', 'alpha', 'app.register.nameTaken'],
+    ['a taken name typed with blanks around it', '  alpha ', 'app.register.nameTaken'],
+    ['a name that differs in case only', 'Alpha', ''],
+    ['a free name', 'gamma', ''],
+  ])('refuses %s found in the delegate list', (_, value, msg) => {
+    const f = field(value)
+    expect(checkName(f, t, [{ name: 'alpha' }, { name: 'beta' }])).toBe(msg === '')
+    expect(f.msg).toBe(msg)
+  })
+
+  it('checks emptiness and length before the list', () => {
+    const f = field('a'.repeat(33))
+    checkName(f, t, [{ name: 'a'.repeat(33) }])
+    expect(f.msg).toBe('Length cannot exceed 32 bytes')
+  })
+
   it('keeps blanks inside the name', () => {
     expect(delegateName(field(' my node '))).toBe('my node')
   })

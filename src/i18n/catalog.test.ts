@@ -104,9 +104,13 @@ function i18nFor(locale: Locale) {
   return createI18n({ legacy: false, locale, messages: messages as unknown as Record<Locale, Record<string, string>> }).global
 }
 
+/** The app's own texts beyond the named tables live under `app`; the named keys are the rest. */
+const APP_SECTION = 'app'
+const named = (catalog: Tree): Tree => Object.fromEntries(Object.entries(catalog).filter(([k]) => k !== APP_SECTION))
+
 const catalogs: [Locale, Tree][] = [
-  ['zh', zh],
-  ['en', en],
+  ['zh', named(zh)],
+  ['en', named(en)],
 ]
 
 describe('catalog keys', () => {
@@ -123,6 +127,13 @@ describe('catalog keys', () => {
 
   it('both catalogs have the same tree of keys', () => {
     expect([...leaves(en).keys()]).toEqual([...leaves(zh).keys()])
+  })
+
+  it('the app section has the same keys in both catalogs, each a non-empty text', () => {
+    const appEn = leaves(en.app as Tree, 'app.')
+    const appZh = leaves(zh.app as Tree, 'app.')
+    expect([...appEn.keys()]).toEqual([...appZh.keys()])
+    for (const [key, value] of [...appEn, ...appZh]) expect(typeof value === 'string' && value.length > 0, key).toBe(true)
   })
 
   it.each(catalogs)('in %s every text key is a non-empty text and every list key a list', (_, catalog) => {

@@ -23,6 +23,17 @@ export const en: Catalog = {
       },
       otherId: 'The service answered with another transaction ID ({reply}). Your transaction {txid} was sent and is recorded; it is waiting for its block.',
     },
+    register: {
+      nameTaken: 'This delegate name is taken',
+    },
+    history: {
+      registered: 'Registered as delegate {name}',
+      voted: 'Voted for {n} delegate | Voted for {n} delegates',
+      cancelled: 'Cancelled {n} vote | Cancelled {n} votes',
+    },
+    news: {
+      cut: 'This article is too long to show in full; only its beginning is shown.',
+    },
   },
   commom: {
     quit: 'Tap again to exit',

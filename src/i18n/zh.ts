@@ -21,6 +21,17 @@ export const zh = {
       },
       otherId: '服务返回了另一个交易ID（{reply}）。您的交易 {txid} 已发送并已记录，正在等待入块。',
     },
+    register: {
+      nameTaken: '该代理人名称已被占用',
+    },
+    history: {
+      registered: '注册为代理人 {name}',
+      voted: '投票给 {n} 个代理人',
+      cancelled: '撤销 {n} 票',
+    },
+    news: {
+      cut: '文章过长，仅显示开头部分。',
+    },
   },
   commom: {
     quit: '再次点击退出',

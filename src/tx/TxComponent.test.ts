@@ -476,8 +476,6 @@ describe('the transaction-id dialog', () => {
 describe('a send that fails', () => {
   it.each([
     ['the service refuses the broadcast', TO, (): unknown => ({ error: true, msg: 'txn-mempool-conflict' }), 'txn-mempool-conflict', 1],
-    // A sentence of the app's own, never the library's "… has no matching Script".
-    ['the receiver has no script (bad checksum)', TO_BAD_CHECKSUM, undefined, "The receiver's address is not valid, so nothing was sent.", 0],
   ])('shows the error dialog when %s; nothing is recorded and the form stays', async (_, to, broadcast, message, broadcasts) => {
     const { account } = await mountSendScreen({ broadcast })
     await fillAndSend(to, '0.1')
@@ -505,6 +503,24 @@ describe('a send that fails', () => {
     expect([fieldValue('to-addr'), fieldValue('amount')]).toEqual([to, '0.1'])
     expect(fieldError('to-addr').exists() || fieldError('amount').exists()).toBe(false)
     expect(sheet()).toBeUndefined()
+  })
+
+  // The send form refuses such a receiver before the sheet; a host that hands one over anyway
+  // still ends in the error dialog, with nothing broadcast or recorded.
+  it('shows the error dialog when the receiver has no script (bad checksum); nothing is recorded', async () => {
+    const { account, vm } = await mountAlone({}, { value: [{ address: TO_BAD_CHECKSUM, value: 10000000 }] })
+    vm.toTXcontent()
+    await vi.advanceTimersByTimeAsync(0)
+    await enterPassword(PASSWORD)
+    await until(() => toasts().includes('Packing...'), 'packing')
+    await vi.advanceTimersByTimeAsync(200)
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("The receiver's address is not valid, so nothing was sent.")
+    await vi.advanceTimersByTimeAsync(FADE)
+    expect(toasts()).toEqual([])
+    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toHaveLength(0)
+    expect(account.confirmingTx).toEqual({})
+    expect(saving.writes).toEqual([])
   })
 })
 

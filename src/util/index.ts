@@ -11,4 +11,6 @@ export {
   Xreplace,
 } from './helpers'
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
+export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'
+export { clipText, SHOWN_TEXT_LIMIT } from './text'

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { setupI18n } from '../../i18n'
+import { memorySyncStore } from '../../platform'
+import { MISTYPED_ADDRESSES, VALID_ADDRESS } from '../../util/addressCases'
 import { addEntry, cameFromSend, changeEntry, checkEntry, deleteEntry, entryFromQuery, readBook, type AddrEntry } from './addrBook'
 
 const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
@@ -21,6 +24,13 @@ describe('checkEntry', () => {
     [entry(' Bob ', A, ''), ''],
   ])('%j → %j', (e, msg) => {
     expect(checkEntry(e, t)).toBe(msg)
+  })
+
+  it.each(['en', 'zh'] as const)('in %s passes only the valid address and refuses every mistyped one', (locale) => {
+    const tr = setupI18n(memorySyncStore({ locale })).global.t
+    const refusal = { en: 'Invalid Address', zh: '地址错误' }[locale]
+    expect(checkEntry(entry('Bob', VALID_ADDRESS), tr)).toBe('')
+    for (const [what, addr] of MISTYPED_ADDRESSES) expect(checkEntry(entry('Bob', addr), tr), what).toBe(refusal)
   })
 
   it('stops at the first failed check', () => {

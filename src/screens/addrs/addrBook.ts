@@ -3,7 +3,7 @@
  * list operations. Operations return a new list, so a store that fails leaves the screen's list
  * as it was read.
  */
-import { isAddress } from '../../util'
+import { hasAddressChecksum, isAddress } from '../../util'
 
 /** Async-store key of the book. */
 export const ADDRS_KEY = 'addrs'
@@ -36,8 +36,9 @@ export function entryFromQuery(query: Record<string, unknown>): AddrEntry {
 export function checkEntry(entry: AddrEntry, t: Translate): string {
   if (entry.name.trim() === '') return t('mine.addrInfo.msg1')
   if (entry.addr.trim() === '') return t('mine.addrInfo.msg2')
-  // As typed: a trailing blank makes the address invalid rather than being cut away.
-  if (!isAddress(entry.addr)) return t('mine.addrInfo.msg3')
+  // As typed: a trailing blank makes the address invalid rather than being cut away. The
+  // checksum catches a mistyped character, so a contact never holds an address nobody owns.
+  if (!isAddress(entry.addr) || !hasAddressChecksum(entry.addr)) return t('mine.addrInfo.msg3')
   return ''
 }
 

@@ -6,9 +6,12 @@ import { List, PullRefresh, closeToast } from 'vant'
 import { filters } from '../filters'
 import { setupI18n } from '../../i18n'
 import { explorerTxURL } from '../../config'
-import { memorySyncStore } from '../../platform'
+import { memorySyncStore, platform } from '../../platform'
 import { tavoWalletDB } from '../../wallet'
 import type { TxRecord } from '../../chain'
+import { RegForgedNode, VoteForgedNode } from '../../governance'
+import { nullDataScript } from '../../tx/script'
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { useAppStore, useWalletStore } from '../../state'
 import { RouterRoot as Root, WALLET_A, WALLET_B, appGlobal, fakeBridge, fakePhone, fakeService, flush as settle, hashRouter, ok, outlastLayoutTimers, toasts, useCheapKdf } from '../testing'
 
@@ -65,25 +68,27 @@ const bridge = fakeBridge({
 })
 
 interface Seed {
+  locale?: 'en' | 'zh'
+  records?: TxRecord[]
   entries?: number
   available?: number
   unavailable?: number
   confirmingTx?: Record<string, unknown>
 }
 
-async function open({ entries = 0, available = 0, unavailable = 0, confirmingTx = {} }: Seed = {}) {
+async function open({ locale = 'en', records, entries = 0, available = 0, unavailable = 0, confirmingTx = {} }: Seed = {}) {
   copied = []
   service = chainService()
   copyFails = false
   window.location.hash = ''
-  const phone = fakePhone({ http: service.http, bridge })
+  const phone = fakePhone({ http: service.http, bridge, locale })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
   const account = tavoWalletDB.accounts[OWN]
   Object.assign(account, {
     currentHeight: 1000,
-    history: Array.from({ length: entries }, (_, i) => record(i)),
+    history: records ?? Array.from({ length: entries }, (_, i) => record(i)),
     availableBalance: available,
     unavailableBalance: unavailable,
     confirmingTx,
@@ -206,6 +211,69 @@ describe('coin history', () => {
     expect(rows()[0].find('.row-amount').text()).toBe('+2.5 TAVO')
     expect(wrapper!.find('[data-test=total]').text()).toBe('2.5 TAVO')
     expect(wallet.updataStatus).toBe(true)
+  })
+})
+
+describe('a refresh whose reply carries an amount the wallet cannot trust', () => {
+  it.each(['9e15', '1e400', '-1', 'NaN', '"1"', '0.123456789'])('with %s fails with "Data Error" and stores nothing', async (raw) => {
+    const { wallet } = await open({ entries: 3 })
+    const stored = JSON.stringify(await platform.asyncStore.get('walletDB'))
+    const inner = service.http.get
+    service.http.get = async (url, query) => {
+      const res = await inner(url, query)
+      // The new transaction's output value, written into the wire text as it would come.
+      return url.endsWith('mgettxinfo') ? { ...res, body: res.body.replace('"value":2.5', `"value":${raw}`) } : res
+    }
+    wrapper!.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(service.paths()).toContain('mgettxinfo')
+    // The shared service client took its language at start: Chinese here.
+    expect(toasts().some((t) => t === 'Data Error' || t === '数据错误')).toBe(true)
+    expect(JSON.stringify(await platform.asyncStore.get('walletDB'))).toBe(stored)
+    expect(rows()).toHaveLength(3)
+    expect(wallet.updataStatus).toBe(true)
+  })
+})
+
+/** A command this wallet sent: its coins back as change, the payload in a data output. */
+const commandRecord = (i: number, payload: string, fee: number, sender = OWN): TxRecord => ({
+  ...record(i),
+  vin: [{ txid: hex(i + 5000), vout: 0, value: 5, addr: sender }],
+  vout: [
+    { value: 0, n: 0, scriptPubKey: { hex: bytesToHex(nullDataScript(hexToBytes(payload))), type: 'nulldata' } },
+    { value: 5 - fee, n: 1, scriptPubKey: { type: 'pubkeyhash', addresses: [sender] } },
+  ],
+  type: 's',
+  value: 0,
+  fee,
+})
+
+describe('delegate commands in the history', () => {
+  const records = () => [
+    commandRecord(0, VoteForgedNode([OTHER], 'c2'), 0.01),
+    commandRecord(1, VoteForgedNode([OTHER, OWN, OTHER], 'c1'), 0.01),
+    commandRecord(2, VoteForgedNode([OTHER], 'c1'), 0.01),
+    commandRecord(3, RegForgedNode('节点 one'), 1),
+    record(4),
+  ]
+
+  it.each([
+    ['en', ['Cancelled 1 vote', 'Voted for 3 delegates', 'Voted for 1 delegate', 'Registered as delegate 节点 one', '']],
+    ['zh', ['撤销 1 票', '投票给 3 个代理人', '投票给 1 个代理人', '注册为代理人 节点 one', '']],
+  ] as const)('in %s say what was done, in the list and the details; the amounts stay', async (locale, lines) => {
+    await open({ locale, records: records() })
+    expect(rows().map((r) => (r.find('[data-test=row-command]').exists() ? r.find('[data-test=row-command]').text() : ''))).toEqual(lines)
+    expect(rows().map((r) => r.find('.row-amount').text())).toEqual(['-0 TAVO', '-0 TAVO', '-0 TAVO', '-0 TAVO', '+1.04 TAVO'])
+    await rows()[3].trigger('click')
+    await settle()
+    expect(wrapper!.find('[data-test=detail-command]').text()).toBe(lines[3])
+    expect(wrapper!.find('[data-test=detail-amount]').text()).toBe('-0 TAVO')
+    expect(wrapper!.findAll('[data-test=receiver]').map((r) => r.text())).toEqual(['Unknown', OWN])
+  })
+
+  it('reads no command from a transaction another address sent', async () => {
+    await open({ records: [commandRecord(0, RegForgedNode('theirs'), 1, OTHER)] })
+    expect(rows()[0].find('[data-test=row-command]').exists()).toBe(false)
   })
 })
 

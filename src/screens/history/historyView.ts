@@ -1,6 +1,7 @@
 /** @module history view: rows, totals and paging of the coin history list, as plain functions. */
 import Big from 'big.js'
 import { formatCoins, sumCoins } from '../../util'
+import type { DecodedCommand } from '../../governance'
 
 /** Entries drawn per page; the list grows by this many at a time. */
 export const PAGE_COUNT = 50
@@ -58,4 +59,14 @@ export function txRow(record: { type?: unknown; value?: unknown }): TxRow {
     amount: coinText(record.value),
     sent,
   }
+}
+
+type TranslateWith = (key: string, named: Record<string, unknown>, plural: number) => string
+
+/** The line that says what a delegate command did ("Voted for 3 delegates"), or '' for none. */
+export function commandLine(command: DecodedCommand | undefined, t: TranslateWith): string {
+  if (!command) return ''
+  if (command.code === 'c0') return t('app.history.registered', { name: command.name }, 1)
+  const key = command.code === 'c1' ? 'app.history.voted' : 'app.history.cancelled'
+  return t(key, { n: command.count }, command.count)
 }

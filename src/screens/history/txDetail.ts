@@ -49,17 +49,22 @@ function receiverLine(output: Loose): PartyLine {
   return { text: first, copy: first }
 }
 
-/** The record in `txInfo`, or undefined when there is none or it is not a JSON object. */
-export function parseTxInfo(query: unknown): TxDetail | undefined {
+/** The record handed over in `txInfo` as it came, or undefined when there is none or it is not a JSON object. */
+export function txInfoRecord(query: unknown): Loose | undefined {
   const raw = Array.isArray(query) ? query[0] : query
   if (typeof raw !== 'string' || raw === '') return undefined
-  let record: unknown
   try {
-    record = JSON.parse(raw)
+    const record: unknown = JSON.parse(raw)
+    return isRecord(record) ? record : undefined
   } catch {
     return undefined
   }
-  if (!isRecord(record)) return undefined
+}
+
+/** The record in `txInfo`, or undefined when there is none or it is not a JSON object. */
+export function parseTxInfo(query: unknown): TxDetail | undefined {
+  const record = txInfoRecord(query)
+  if (!record) return undefined
 
   const sent = record.type === 's'
   const vin = list(record.vin)

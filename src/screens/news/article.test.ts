@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { newsFixture, UNSAFE_ARTICLE_ID } from '../../../devnet/news'
-import { fullWidthImages, isLinkURL, sanitizeArticle, tappedLink } from './article'
+import { BODY_TEXT_LIMIT, RUN_CHUNK, articleBody, fullWidthImages, isLinkURL, sanitizeArticle, tappedLink } from './article'
 
 /** The sanitised body as a DOM to look into. */
 function dom(html: string): HTMLElement {
@@ -128,5 +128,56 @@ describe('tappedLink', () => {
     ['//h/x', false],
   ])('isLinkURL(%s) is %s', (url, ok) => {
     expect(isLinkURL(url)).toBe(ok)
+  })
+})
+
+describe('articleBody', () => {
+  const shown = (html: string, limit?: number) => {
+    const { html: out, cut } = articleBody(html, limit)
+    const root = document.createElement('div')
+    root.innerHTML = out
+    return { root, cut }
+  }
+
+  it('keeps an ordinary body as the sanitiser leaves it', () => {
+    const html = '<p>Velmora keeps <b>Bitcoin</b> addresses.</p><p><img src="http://x.example/a.png"></p>'
+    expect(articleBody(html)).toEqual({ html: sanitizeArticle(html), cut: false })
+  })
+
+  it('is as safe as the sanitiser: nothing of the hostile article can run', () => {
+    const hostile = newsFixture('http://127.0.0.1:1').find((item) => item.id === UNSAFE_ARTICLE_ID)!
+    expect(scriptable(shown(fullWidthImages(hostile.content)).root)).toEqual([])
+  })
+
+  it.each([
+    ['a run of 64, left alone', 64, [], []],
+    ['a run of 65, one span that breaks anywhere', 65, [65], []],
+    [`a run of ${RUN_CHUNK}, still one inline span`, RUN_CHUNK, [RUN_CHUNK], []],
+    ['a run of 5000, blocks of 2048', 5000, [], [2048, 2048, 904]],
+  ])('puts %s', (_, length, inline, blocks) => {
+    const run = 'x'.repeat(length)
+    const { root } = shown(`<p>before ${run} after</p>`)
+    expect([...root.querySelectorAll('.long-run')].map((s) => s.textContent!.length)).toEqual(inline)
+    expect([...root.querySelectorAll('.run-chunk')].map((s) => s.textContent!.length)).toEqual(blocks)
+    expect(root.textContent).toBe(`before ${run} after`)
+  })
+
+  it('cuts the text after the limit, inside an element, and drops everything after it', () => {
+    const { root, cut } = shown('<p>abc<b>defgh</b>ij</p><p>second<img src="http://x.example/a.png"></p>', 6)
+    expect(cut).toBe(true)
+    expect(root.textContent).toBe('abcdef')
+    expect(root.querySelector('img')).toBeNull()
+    expect(root.innerHTML).toBe('<p>abc<b>def</b></p>')
+  })
+
+  it('leaves a body of exactly the limit whole', () => {
+    expect(shown('<p>abcdef</p>', 6)).toMatchObject({ cut: false })
+  })
+
+  it(`cuts a 1 MB run of one letter to ${BODY_TEXT_LIMIT} characters in blocks`, () => {
+    const { root, cut } = shown(`<p>${'a'.repeat(1 << 20)}</p>`)
+    expect(cut).toBe(true)
+    expect(root.textContent!.length).toBe(BODY_TEXT_LIMIT)
+    expect(root.querySelectorAll('.run-chunk')).toHaveLength(BODY_TEXT_LIMIT / RUN_CHUNK)
   })
 })

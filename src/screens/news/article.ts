@@ -52,15 +52,102 @@ function instance(): Purifier {
   return p
 }
 
+const PURIFY_CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
+}
+
 /** The body as HTML that can be put into the page: formatted text, pictures and links only. */
 export function sanitizeArticle(html: string): string {
-  return instance().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
-  })
+  return instance().sanitize(html, PURIFY_CONFIG)
+}
+
+/** Characters of text the article screen lays out at most; the rest is cut, with a note. */
+export const BODY_TEXT_LIMIT = 512 * 1024
+/** A run of non-blank characters longer than this may break anywhere. */
+export const LONG_RUN = 64
+/** A longer run is split into blocks of this many characters, laid out only when near the screen. */
+export const RUN_CHUNK = 2048
+
+const LONG_RUN_SOURCE = `\\S{${LONG_RUN + 1},}`
+const HAS_LONG_RUN = new RegExp(LONG_RUN_SOURCE)
+
+/** Cuts the text under `root` after `limit` characters, with everything that follows; true when cut. */
+function cutText(root: DocumentFragment, limit: number): boolean {
+  const doc = root.ownerDocument
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */)
+  let left = limit
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.data.length <= left) {
+      left -= node.data.length
+      continue
+    }
+    const range = doc.createRange()
+    range.setStart(node, left)
+    range.setEnd(root, root.childNodes.length)
+    range.deleteContents()
+    return true
+  }
+  return false
+}
+
+/**
+ * Puts each long run of one text node into spans that break anywhere: a run up to RUN_CHUNK stays
+ * inline; a longer one becomes blocks of RUN_CHUNK characters. The browser's default wrapping
+ * searches such a run for a break at great cost; these spans give it one at every character.
+ */
+function breakLongRuns(root: DocumentFragment): void {
+  const doc = root.ownerDocument
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */)
+  const long: Text[] = []
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (HAS_LONG_RUN.test(node.data)) long.push(node)
+  }
+  for (const node of long) {
+    const out = doc.createDocumentFragment()
+    let at = 0
+    for (const m of node.data.matchAll(new RegExp(LONG_RUN_SOURCE, 'g'))) {
+      if (m.index > at) out.append(node.data.slice(at, m.index))
+      const run = m[0]
+      if (run.length <= RUN_CHUNK) {
+        const span = doc.createElement('span')
+        span.className = 'long-run'
+        span.textContent = run
+        out.append(span)
+      } else {
+        for (let i = 0; i < run.length; i += RUN_CHUNK) {
+          const span = doc.createElement('span')
+          span.className = 'run-chunk'
+          span.textContent = run.slice(i, i + RUN_CHUNK)
+          out.append(span)
+        }
+      }
+      at = m.index + run.length
+    }
+    if (at < node.data.length) out.append(node.data.slice(at))
+    node.replaceWith(out)
+  }
+}
+
+export interface ArticleBody {
+  /** Safe HTML, long runs broken, at most `BODY_TEXT_LIMIT` characters of text. */
+  html: string
+  /** Text past the limit was left out. */
+  cut: boolean
+}
+
+/** The body as the article screen shows it: sanitised, cut to the limit, long runs made cheap to lay out. */
+export function articleBody(html: string, limit = BODY_TEXT_LIMIT): ArticleBody {
+  const fragment = instance().sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return { html: '', cut: false }
+  const cut = cutText(fragment, limit)
+  breakLongRuns(fragment)
+  const holder = fragment.ownerDocument.createElement('div')
+  holder.append(fragment)
+  return { html: holder.innerHTML, cut }
 }
 
 /**

@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest'
 import { setupI18n } from '../../i18n'
 import { memorySyncStore } from '../../platform'
-import { checkCount, checkToAddr, field, targetsFor } from './sendForm'
+import { MISTYPED_ADDRESSES, VALID_ADDRESS } from '../../util/addressCases'
+import { amountText, checkCount, checkToAddr, field, targetsFor } from './sendForm'
 
 const { t } = setupI18n(memorySyncStore({ locale: 'en' })).global
+const zh = setupI18n(memorySyncStore({ locale: 'zh' })).global.t
 const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
 const OTHER = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 
@@ -21,6 +23,19 @@ describe('checkToAddr', () => {
     const f = field(value)
     expect(checkToAddr(f, OWN, t)).toBe(msg === '')
     expect(f).toEqual({ value, msg, status: msg === '' })
+  })
+
+  it.each([
+    ['en', t, 'Address wrong'],
+    ['zh', zh, '地址错误'],
+  ] as const)('in %s passes only the valid receiver and refuses every mistyped one', (_, tr, refusal) => {
+    const ok = field(VALID_ADDRESS)
+    expect(checkToAddr(ok, OWN, tr)).toBe(true)
+    for (const [what, value] of MISTYPED_ADDRESSES) {
+      const f = field(value)
+      expect(checkToAddr(f, OWN, tr), what).toBe(false)
+      expect(f.msg, what).toBe(refusal)
+    }
   })
 
   it('clears an earlier error once the field passes', () => {
@@ -59,6 +74,36 @@ describe('checkCount', () => {
     const f = field(value)
     expect(checkCount(f, balance, t)).toBe(msg === '')
     expect(f).toEqual({ value, msg, status: msg === '' })
+  })
+})
+
+describe('a decimal comma', () => {
+  // typed → what the amount reads as (undefined: refused) → units handed to the sheet
+  it.each([
+    ['1,5', '1.5', 150000000, ''],
+    ['1.5', '1.5', 150000000, ''],
+    ['1,5,0', undefined, 0, 'Invalid amount'],
+    ['1.5,0', undefined, 0, 'Invalid amount'],
+    [' 2 ', '2', 200000000, ''],
+    ['0,00000001', '0.00000001', 1, 'The amount is too small'],
+    [',5', '0.5', 50000000, ''],
+    ['1,', '1.0', 100000000, ''],
+    [',', undefined, 0, 'Invalid amount'],
+    ['1 5', undefined, 0, 'Invalid amount'],
+    ['1e5', undefined, 0, 'Invalid amount'],
+  ])('"%s" reads as %s, %i units: "%s"', (typed, read, units, msg) => {
+    expect(amountText(typed)).toBe(read)
+    expect(targetsFor(OTHER, typed, 100000000)).toEqual([{ address: OTHER, value: units }])
+    const f = field(typed)
+    checkCount(f, 10, t)
+    // The field keeps what was typed; nothing in it is dropped or multiplied.
+    expect(f).toEqual({ value: typed, msg, status: msg === '' })
+  })
+
+  it('counts decimals after a comma as after a point', () => {
+    const f = field('0,123456789')
+    checkCount(f, 1, t)
+    expect(f.msg).toBe('No more than 8 decimal places')
   })
 })
 

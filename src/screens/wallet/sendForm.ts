@@ -1,6 +1,6 @@
 /** Checks of the send form: plain functions over the typed texts, in the order they are shown. */
 import Big from 'big.js'
-import { isAddress } from '../../util'
+import { hasAddressChecksum, isAddress } from '../../util'
 import { settleField, type FormField } from '../common/formField'
 
 export { field, type FormField } from '../common/formField'
@@ -11,7 +11,7 @@ export function checkToAddr(f: FormField, ownAddress: string, t: Translate): boo
   const value = f.value
   const msg = !value
     ? t('wallet.send.checkWarnMsg1')
-    : !isAddress(value)
+    : !isAddress(value) || !hasAddressChecksum(value)
       ? t('wallet.send.checkWarnMsg2')
       : value === ownAddress
         ? t('wallet.send.checkWarnMsg7')
@@ -19,17 +19,27 @@ export function checkToAddr(f: FormField, ownAddress: string, t: Translate): boo
   return settleField(f, msg)
 }
 
-function decimal(text: string): Big | undefined {
-  try {
-    return text.trim() === '' ? undefined : new Big(text.trim())
-  } catch {
-    return undefined
-  }
+/** Digits with at most one separator, a point or a comma; blanks around are ignored. */
+const AMOUNT_PATTERN = /^(\d*)(?:[.,](\d*))?$/
+
+/**
+ * The typed amount as plain decimal text ("1,5" → "1.5"), or undefined when it is not one.
+ * A comma is read as the decimal separator, never dropped: "1,5" is never 15.
+ */
+export function amountText(typed: string): string | undefined {
+  const m = AMOUNT_PATTERN.exec(typed.trim())
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return undefined
+  return m[2] === undefined ? m[1] : `${m[1] || '0'}.${m[2] || '0'}`
+}
+
+function decimal(typed: string): Big | undefined {
+  const text = amountText(typed)
+  return text === undefined ? undefined : new Big(text)
 }
 
 export function checkCount(f: FormField, availableBalance: number, t: Translate): boolean {
   const amount = decimal(f.value)
-  const decimals = (f.value.trim().split('.')[1] ?? '').length
+  const decimals = (amountText(f.value)?.split('.')[1] ?? '').length
   const msg =
     !amount || amount.lte(0)
       ? t('wallet.send.checkWarnMsg3')

@@ -1,0 +1,78 @@
+// An article no page can afford to lay out whole: a 1 MB run of one letter, served on the first page.
+import { test, expect, type Page } from '@playwright/test'
+import { mnemonicFor, openWithWallets } from './support'
+
+const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
+const BODY = 1 << 20
+const LONG_ID = 777001
+
+/** Puts the long article first in the "All" news page the devnet answers. */
+async function serveLongArticle(page: Page, title: string) {
+  await page.route(/\/mgetnews2\?/, async (route) => {
+    const url = new URL(route.request().url())
+    const response = await route.fetch()
+    const reply = (await response.json()) as { error: boolean; msg: unknown[] }
+    if (url.searchParams.get('cate') === 'news' && !url.searchParams.get('tag') && !url.searchParams.get('page')) {
+      reply.msg.unshift({
+        id: LONG_ID,
+        title,
+        date: '2025-07-01 09:00',
+        author: { name: 'Stress Desk' },
+        comments: [],
+        content: `<p>${'a'.repeat(BODY)}</p>`,
+      })
+    }
+    await route.fulfill({ response, json: reply })
+  })
+}
+
+/** Every long task of the page from now on, in ms. */
+async function watchLongTasks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[] }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration))
+    }).observe({ type: 'longtask' })
+  })
+}
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+
+for (const [locale, title, note] of [
+  ['en', 'A very long article', 'This article is too long to show in full; only its beginning is shown.'],
+  ['zh', '一篇很长的文章', '文章过长，仅显示开头部分。'],
+] as const) {
+  test(`in ${locale} a 1 MB run of one letter opens within 3 s, cut with a note, and no long task passes 200 ms`, async ({ page }) => {
+    await serveLongArticle(page, title)
+    await openWithWallets(page, [{ mnemonic: mnemonicFor(`article-${locale}`), name: 'Reader' }], locale)
+    await watchLongTasks(page)
+    await page.locator('.van-tabbar-item').nth(1).click()
+    const item = page.locator('.news-list[data-class=newsAll] [data-test=news-item]').filter({ hasText: title })
+    await expect(item).toBeVisible()
+
+    const start = Date.now()
+    await item.click()
+    await expect(page).toHaveURL(/news-detail/)
+    await expect(page.locator('[data-test=article-body]')).toBeVisible()
+    await expect(page.locator('[data-test=article-cut]')).toHaveText(note)
+    expect(Date.now() - start).toBeLessThan(3000)
+    // What is shown wraps inside the screen and holds exactly the first 512 K letters.
+    const shown = await page.locator('[data-test=article-body]').evaluate((el) => ({ length: el.textContent!.length, width: el.scrollWidth, client: el.clientWidth }))
+    expect(shown.length).toBe(512 * 1024)
+    expect(shown.width).toBeLessThanOrEqual(shown.client)
+
+    // Scrolling to the end lays out the rest, still in small steps.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await page.waitForTimeout(500)
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await expect(page.locator('[data-test=article-cut]')).toBeInViewport()
+    await page.waitForTimeout(300)
+    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThanOrEqual(200)
+    await page.screenshot({ path: `${shots}/news-long-article-${locale}.png` })
+
+    await page.locator('.van-nav-bar__left').click()
+    await expect(page).toHaveURL(/main-index\/news$/)
+    await expect(item).toBeVisible()
+    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThanOrEqual(200)
+  })
+}

@@ -1,7 +1,7 @@
 /** @module en catalog: every English text of the interface, keyed as the screens ask for them. */
 import type { Catalog } from './types'
 
-export const en: Catalog = {
+export default {
   commom: {
     quit: 'Tap again to exit',
     tx: {
@@ -400,4 +400,4 @@ export const en: Catalog = {
       msg2: 'Copy error',
     },
   },
-}
+} satisfies Catalog

@@ -2,14 +2,15 @@ export type * from './types'
 export {
   createServiceClient,
   serviceClient,
-  setNotifier,
   readErrorLog,
   ServiceError,
   ERROR_LOG_KEY,
   ERROR_LOG_LIMIT,
   FAILURE_TOAST_MS,
 } from './client'
-export type { ServiceClient, ServiceClientOptions, Notifier, ErrorLogEntry, Params } from './client'
+export { setNotifier } from './notify'
+export type { Notifier } from './notify'
+export type { ServiceClient, ServiceClientOptions, ErrorLogEntry, Params } from './client'
 export { ReplyShapeError } from './replies'
 export type { AppVersion, Delegate, Vote } from './replies'
 export { getWalletTxs, queue, parseListTx, RUN_LENGTH } from './sync'

@@ -136,6 +136,8 @@ export interface ServiceClient {
   getNewsList2(cate: string | number, tag?: string | number, page?: number): Promise<Record<string, unknown>[]>
   /** The language the failure texts were fixed in. */
   readonly locale: 'zh' | 'en'
+  /** The base URL requests go to now. */
+  readonly baseURL?: string
 }
 
 function digestOf(name: string): Promise<Digest> {
@@ -270,6 +272,9 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     getVoteByAddr: (addr) => request('getVoteByAddr', { param: addr, addr }, msg(parseVotes)),
     getVotersByAddr: (addr, name) => request('getVotersByAddr', { addr, name }, msg(parseVoters)),
     getNewsList2: (cate, tag, page) => request('getNewsList2', { cate, tag, page }, msg(parseNewsList)),
+    get baseURL() {
+      return options.baseURL ?? serviceBaseURL()
+    },
   }
 }
 

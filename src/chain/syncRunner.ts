@@ -74,7 +74,7 @@ function startWorker(): Worker {
 
 /**
  * One synchronisation of an address (see `getWalletTxs`), off the interface thread when it can.
- * The worker's client is the app's: the configured base URL, `client`'s failure language.
+ * The worker's client makes the same requests as `client`: its base URL, its failure language.
  */
 export function syncWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number): Promise<SyncResult> {
   if (!canUseWorker()) return getWalletTxs(client, request, storedHeight)
@@ -88,7 +88,7 @@ export function syncWalletTxs(client: ServiceClient, request: SyncRequest, store
     id: nextId++,
     request: { address: request.address, ...(request.currentHeight ? { currentHeight: 1 } : {}) },
     storedHeight,
-    client: { baseURL: new URL(serviceBaseURL(), globalThis.location?.href).href, locale: client.locale },
+    client: { baseURL: new URL(client.baseURL ?? serviceBaseURL(), globalThis.location?.href).href, locale: client.locale },
   }
   const w = worker
   return new Promise<SyncResult>((resolve, reject) => {

@@ -39,7 +39,6 @@ export async function startApp(selector: string) {
   setNotifier((text, ms) => showToast({ message: text, duration: ms }))
 
   const appState = useAppStore()
-  void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
   requestPersistentStorage()
 
   router.afterEach((to) => paintStatusBar(to.path))
@@ -58,6 +57,8 @@ export async function startApp(selector: string) {
   const i18n = setupI18n(platform.syncStore)
   app.use(i18n)
   app.mount(selector)
+  // The database load starts with the root; its code is not needed to draw the guide.
+  void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
 
   // The bridge (and Capacitor with it) loads once the first screen is on its way.
   await navigated
@@ -73,6 +74,8 @@ export async function startApp(selector: string) {
       else router.back()
     })
     paintStatusBar(router.currentRoute.value.path)
+  }).catch(() => {
+    // Without its code the bridge never becomes ready; the app runs on without it.
   })
   return app
 }

@@ -26,7 +26,7 @@ import {
   type Vote,
 } from './replies'
 import type { ServiceTx } from './types'
-import { notify, type Notifier } from './notify'
+import { failureLocale, notify, type Notifier } from './notify'
 
 export const ERROR_LOG_KEY = 'Log'
 export const ERROR_LOG_LIMIT = 50
@@ -107,7 +107,7 @@ export class ServiceError extends Error {
 export interface ServiceClientOptions {
   /** Base URL ending in "/"; default: the configured network's, read at call time. */
   baseURL?: string
-  /** Language of the failure texts; default: "locale" in the sync store when the client is made. */
+  /** Language of the failure texts; default: the one start-up fixed, else "locale" in the sync store. */
   locale?: string
   serviceKey?: string
   /** Digest name for the request token ("sha256", "sha512", "md5", ...). */
@@ -179,7 +179,7 @@ function pickLocale(value: string | null | undefined): 'zh' | 'en' {
 
 export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
   const store = () => options.syncStore ?? platform.syncStore
-  const locale = pickLocale(options.locale ?? safeRead(store(), 'locale'))
+  const locale = pickLocale(options.locale ?? failureLocale() ?? safeRead(store(), 'locale'))
   const texts = FAILURE_TEXTS[locale]
   const now = options.now ?? Date.now
   const key = options.serviceKey ?? deployment.serviceKey

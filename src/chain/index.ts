@@ -8,7 +8,7 @@ export {
   ERROR_LOG_LIMIT,
   FAILURE_TOAST_MS,
 } from './client'
-export { setNotifier } from './notify'
+export { setNotifier, setFailureLocale } from './notify'
 export type { Notifier } from './notify'
 export type { ServiceClient, ServiceClientOptions, ErrorLogEntry, Params } from './client'
 export { ReplyShapeError } from './replies'

@@ -1,6 +1,7 @@
 /**
- * @module chain notifier: where the service client shows its failure toasts. A module of its
- * own so start-up can wire the toast without loading the client.
+ * @module chain notifier: where the service client shows its failure toasts, and the language of
+ * its failure texts. A module of its own so start-up can set both without loading the client,
+ * which comes later (a switch of language before then must not reach the texts).
  */
 export type Notifier = (text: string, ms: number) => void
 
@@ -14,4 +15,15 @@ export function setNotifier(fn: Notifier): void {
 /** Shows a failure text through the notifier wired at the time of the call. */
 export function notify(text: string, ms: number): void {
   notifier(text, ms)
+}
+
+let startLocale: string | undefined
+
+/** The language stored when the app started; the client's failure texts keep it for the run. */
+export function setFailureLocale(locale: string | undefined): void {
+  startLocale = locale
+}
+
+export function failureLocale(): string | undefined {
+  return startLocale
 }

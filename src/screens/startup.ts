@@ -12,7 +12,7 @@ import App from './App.vue'
 import { router } from './router'
 import { isLocale, DEFAULT_LOCALE, LOCALE_KEY, loadCatalog, setupI18n } from '../i18n'
 import { bridge, platform, requestPersistentStorage } from '../platform'
-import { setNotifier } from '../chain'
+import { setFailureLocale, setNotifier } from '../chain'
 // The app store alone: the state index would bring the wallet store into the entry.
 import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
@@ -21,7 +21,10 @@ import { filters } from './filters'
 export async function startApp(selector: string) {
   // The catalog of the stored language starts loading before anything else is built.
   const stored = platform.syncStore.get(LOCALE_KEY)
-  const catalog = loadCatalog(isLocale(stored) ? stored : DEFAULT_LOCALE)
+  const locale = isLocale(stored) ? stored : DEFAULT_LOCALE
+  const catalog = loadCatalog(locale)
+  // The service client loads later; its failure texts keep the language of this start.
+  setFailureLocale(locale)
 
   const app = createApp(App)
   // Shared by every screen that sends; loaded with the first of them.

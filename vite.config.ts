@@ -72,7 +72,8 @@ export default defineConfig({
       runtimeOnly: true,
       dropMessageCompiler: true,
       compositionOnly: true,
-      fullInstall: true,
+      // No template uses <i18n-t> or v-t; screens call t() from useI18n.
+      fullInstall: false,
       strictMessage: false,
     }),
     vantStyles(),

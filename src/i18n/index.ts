@@ -108,12 +108,14 @@ export function currentLocale(): Locale {
 /**
  * Makes `code` the active locale and stores it. Choosing the active one does nothing,
  * not even a write. Returns whether the locale changes. A catalog not loaded yet is loaded
- * first, so the texts change only when the new ones are there; `switched` settles then.
+ * first, so the texts change only when the new ones are there (`localeSwitched` settles then);
+ * the last choice wins over a load still under way.
  */
 export function setLocale(code: Locale): boolean {
   const i18n = appI18n()
-  if (i18n.global.locale.value === code) return false
+  if ((wanted ?? i18n.global.locale.value) === code) return false
   const apply = () => {
+    wanted = undefined
     i18n.global.locale.value = code
     active!.store.set(LOCALE_KEY, code)
   }
@@ -121,11 +123,22 @@ export function setLocale(code: Locale): boolean {
     apply()
     switched = Promise.resolve()
   } else {
-    switched = loadCatalog(code).then(apply)
+    wanted = code
+    switched = loadCatalog(code).then(
+      () => {
+        if (wanted === code) apply()
+      },
+      () => {
+        // Without its catalog the language stays as it is.
+        if (wanted === code) wanted = undefined
+      },
+    )
   }
   return true
 }
 
+/** The language a switch under way is loading. */
+let wanted: Locale | undefined
 let switched: Promise<void> = Promise.resolve()
 
 /** Settles when the last switch of language has reached the texts. */

@@ -142,3 +142,20 @@ describe('catalogs loaded one language at a time', () => {
     expect(i18nModule.isCatalogLoaded('en')).toBe(false)
   })
 })
+
+describe('switching back while a catalog loads', () => {
+  it('the last choice wins: back to the active language cancels the pending switch', async () => {
+    vi.resetModules()
+    const i18nModule = await import('./index')
+    await i18nModule.loadCatalog('en')
+    const { store, data } = recordingStore({ locale: 'en' })
+    const i18n = i18nModule.createAppI18n(store)
+    expect(i18nModule.setLocale('zh')).toBe(true)
+    expect(i18nModule.setLocale('en')).toBe(true)
+    await i18nModule.localeSwitched()
+    await i18nModule.loadCatalog('zh')
+    expect(i18n.global.locale.value).toBe('en')
+    expect(data.get('locale')).toBe('en')
+    expect(i18nModule.setLocale('en')).toBe(false)
+  })
+})

@@ -56,7 +56,8 @@ export async function startApp(selector: string) {
   // Starts loading the first screen's chunks while the catalog comes in.
   const navigated = router.replace(first)
 
-  await catalog
+  // A catalog that cannot load leaves the keys showing, which beats an empty window.
+  await catalog.catch(() => {})
   const i18n = setupI18n(platform.syncStore)
   app.use(i18n)
   app.mount(selector)

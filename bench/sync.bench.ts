@@ -3,7 +3,7 @@
  * one `mgettxinfo` each, in runs of 50) in Chromium at CPU x4, as the app makes it (requests
  * from the sync worker), against the same 1,002 requests made from Node with the same client in
  * the same run. Also shown: the old way, every request from the page thread, and the longest
- * page-thread task during each. Devnet runs in-process on 127.0.0.1, port 0.
+ * page-thread stall during each. Devnet runs in-process on 127.0.0.1, port 0.
  *
  *   node --import tsx bench/sync.bench.ts [runs]
  */
@@ -25,19 +25,18 @@ import { createServiceClient } from ${JSON.stringify(src + '/chain/client.ts')}
 import { getWalletTxs } from ${JSON.stringify(src + '/chain/sync.ts')}
 import { syncWalletTxs } from ${JSON.stringify(src + '/chain/syncRunner.ts')}
 
-let longest = 0
-new PerformanceObserver((list) => { for (const e of list.getEntries()) longest = Math.max(longest, e.duration) }).observe({ type: 'longtask' })
-
 window.runSync = async (baseURL, address, mode) => {
   const client = createServiceClient({ baseURL, locale: 'en' })
-  longest = 0
+  // The longest stall of the page thread: the widest gap between ticks of a 5 ms timer.
+  let last = performance.now(), longest = 0
+  const timer = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - last); last = now }, 5)
   const start = performance.now()
   const result = mode === 'worker'
     ? await syncWalletTxs(client, { address, currentHeight: 1 }, 0)
     : await getWalletTxs(client, { address, currentHeight: 1 }, 0)
   const ms = performance.now() - start
-  await new Promise((r) => setTimeout(r, 50)) // the last long task reaches the observer
-  return { ms, count: result.currentHistory.length, longest }
+  clearInterval(timer)
+  return { ms, count: result.currentHistory.length, longest: Math.max(longest, performance.now() - last) }
 }
 
 // How much CDP's throttling slows a worker compared with the page: the same loop in each.
@@ -106,8 +105,8 @@ try {
     const ref = median(nodeTimes)
     console.log(`first sync of ${TXS} transactions, ${TXS + 2} requests in runs of 50`)
     console.log(`node (reference):                ${spread(nodeTimes)}`)
-    console.log(`chromium x${CPU_SLOWDOWN}, sync worker (app): ${spread(worker.map((r) => r.ms))}; longest page task ${median(worker.map((r) => r.longest)).toFixed(0)} ms`)
-    console.log(`chromium x${CPU_SLOWDOWN}, page thread:       ${spread(pageThread.map((r) => r.ms))}; longest page task ${median(pageThread.map((r) => r.longest)).toFixed(0)} ms`)
+    console.log(`chromium x${CPU_SLOWDOWN}, sync worker (app): ${spread(worker.map((r) => r.ms))}; longest page-thread stall ${median(worker.map((r) => r.longest)).toFixed(0)} ms`)
+    console.log(`chromium x${CPU_SLOWDOWN}, page thread:       ${spread(pageThread.map((r) => r.ms))}; longest page-thread stall ${median(pageThread.map((r) => r.longest)).toFixed(0)} ms`)
     console.log(`ratio app / node: ${(own / ref).toFixed(2)}x; target <= ${TARGET_MS} ms at x${CPU_SLOWDOWN}: ${own <= TARGET_MS ? 'met' : 'missed'}`)
     // CDP slows the page's thread only; say how far the worker escaped it in this run.
     console.log(`note: a busy loop runs ${(spinWorker / spinPage).toFixed(2)}x faster in a worker than on the page here (1.00 would mean the worker is slowed x${CPU_SLOWDOWN} too)`)

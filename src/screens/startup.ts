@@ -53,6 +53,9 @@ export async function startApp(selector: string) {
 
   // Whatever the stored value, a seen guide is not shown again.
   const first = platform.syncStore.get('guide') != null ? '/' : '/guide'
+  const loadWalletDB = () => void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
+  // The wallet home waits for the database: there its load starts at once.
+  if (first !== '/guide') loadWalletDB()
   // Starts loading the first screen's chunks while the catalog comes in.
   const navigated = router.replace(first)
 
@@ -61,8 +64,8 @@ export async function startApp(selector: string) {
   const i18n = setupI18n(platform.syncStore)
   app.use(i18n)
   app.mount(selector)
-  // The database load starts with the root; its code is not needed to draw the guide.
-  void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
+  // The guide needs no database: there its load starts once the root is up.
+  if (first === '/guide') loadWalletDB()
 
   // The bridge (and Capacitor with it) loads once the first screen is on its way.
   await navigated

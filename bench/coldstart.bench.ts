@@ -147,7 +147,10 @@ try {
       over ||= ratio > TARGET
       console.log(`${kind.padEnd(5)} ready: ${spread(times[kind])}; ratio to the reference ${ratio.toFixed(2)}x (median of pairs; target <= ${TARGET}x)`)
     }
-    if (over) console.log('over target')
+    if (over) {
+      console.log('over target')
+      process.exitCode = 1
+    }
   } finally {
     await browser.close()
   }

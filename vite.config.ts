@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -94,11 +95,23 @@ function wasmModules(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFont(), wasmModules()],
+  plugins: [
+    vue(),
+    // Catalogs compiled at build time, so the page ships vue-i18n without its message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/i18n/zh.ts', import.meta.url)), fileURLToPath(new URL('./src/i18n/en.ts', import.meta.url))],
+      runtimeOnly: true,
+      dropMessageCompiler: true,
+      compositionOnly: true,
+      // No template uses <i18n-t> or v-t; screens call t() from useI18n.
+      fullInstall: false,
+      strictMessage: false,
+    }),
+    vantStyles(),
+    vantIconFont(),
+    wasmModules(),
+  ],
   define: {
-    __VUE_I18N_FULL_INSTALL__: true,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
     __VUE_PROD_DEVTOOLS__: false,
   },
   server: { host: '0.0.0.0', port: 5173 },

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devnet/**/*.test.ts'],
     environment: 'node',
+    // Both catalogs registered up front; the app loads them one at a time.
+    setupFiles: ['src/i18n/testing.ts'],
     testTimeout: 30000,
     pool: 'forks',
   },

@@ -106,3 +106,26 @@ test('a broadcast refused by devnet shows the error dialog and records nothing',
     await resetFaults()
   }
 })
+
+test('a pull fetches from the sync worker; a refused lookup shows its text, is logged once, and the next pull completes', async ({ page }) => {
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
+  const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('wallet-sync-worker'), name: 'Worker' }])
+  await expect(toast(page)).toHaveText('No more data')
+  expect(workers.filter((url) => url.includes('sync.worker'))).toHaveLength(1)
+  await fund(wallet.address, '2')
+  await fund(wallet.address, '3')
+  await fault({ path: 'mgettxinfo', kind: 'error', msg: 'lookup refused', count: 1 })
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(toast(page)).toHaveText('lookup refused')
+  const log = await page.evaluate(() => JSON.parse(localStorage.getItem('Log') ?? '[]') as { msg: string; url?: string }[])
+  expect(log.filter((e) => e.msg.includes('lookup refused'))).toHaveLength(1)
+  expect(log.at(-1)?.url).toContain('mgettxinfo')
+  await expect(balance(page)).toHaveText('0')
+  await resetFaults()
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(toast(page)).toHaveText('Completed')
+  await expect(balance(page)).toHaveText('5')
+})

@@ -1,3 +1,4 @@
+import './screens/firstScreen'
 import { startApp } from './screens/startup'
 
 startApp('#app')

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, memorySyncStore, platform, HttpTransportError, type HttpClient, type HttpResponse, type QueryParams } from '../platform'
 import { createServiceClient, readErrorLog, serviceClient, setNotifier, type ServiceClientOptions } from './client'
+import { setFailureLocale } from './notify'
 import { deployment } from '../config'
 
 const BASE = 'http://127.0.0.1:8080/'
@@ -142,6 +143,17 @@ describe('failures', () => {
     await expect(english.getHeight(ADDR)).rejects.toHaveProperty('message', 'Request Error')
     store.remove('locale')
     await expect(make().getHeight(ADDR)).rejects.toHaveProperty('message', '请求错误')
+  })
+
+  it('made after a switch of language, keeps the language start-up fixed', async () => {
+    const store = memorySyncStore({ locale: 'en' })
+    setFailureLocale('zh')
+    try {
+      const client = createServiceClient({ baseURL: BASE, serviceKey: KEY, http: fakeHttp({ status: 502 }).http, syncStore: store, notify: vi.fn() })
+      await expect(client.getHeight(ADDR)).rejects.toHaveProperty('message', '网络错误')
+    } finally {
+      setFailureLocale(undefined)
+    }
   })
 
   it('fails with the HTTP client\'s own text when there is no response', async () => {

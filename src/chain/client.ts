@@ -26,6 +26,7 @@ import {
   type Vote,
 } from './replies'
 import type { ServiceTx } from './types'
+import { failureLocale, notify, type Notifier } from './notify'
 
 export const ERROR_LOG_KEY = 'Log'
 export const ERROR_LOG_LIMIT = 50
@@ -43,7 +44,7 @@ type FailureTexts = (typeof FAILURE_TEXTS)[keyof typeof FAILURE_TEXTS]
 
 type Digest = (data: Uint8Array) => Uint8Array
 
-// The SHA-2 family is in the app anyway (keys, transactions); the legacy digests load only
+// The client itself loads after the first screen, SHA-2 with it; the legacy digests load only
 // when a deployment names one.
 const DIGESTS: Record<string, () => Promise<Digest>> = {
   sha256: async () => sha256,
@@ -54,14 +55,7 @@ const DIGESTS: Record<string, () => Promise<Digest>> = {
   md5: async () => (await import('@noble/hashes/legacy.js')).md5,
 }
 
-export type Notifier = (text: string, ms: number) => void
-
-let notifier: Notifier = () => {}
-
-/** Screens wire the toast at start-up; until then failures are only logged. */
-export function setNotifier(fn: Notifier): void {
-  notifier = fn
-}
+export { setNotifier, type Notifier } from './notify'
 
 export interface ErrorLogEntry {
   /** Milliseconds since the epoch. */
@@ -89,7 +83,8 @@ function storedLog(store: SyncStore): ErrorLogEntry[] {
   }
 }
 
-function appendLog(store: SyncStore, entry: ErrorLogEntry): void {
+/** Appends one failure to the error log, dropping the oldest beyond the limit. */
+export function appendLog(store: SyncStore, entry: ErrorLogEntry): void {
   const log = storedLog(store)
   log.push(entry)
   try {
@@ -125,7 +120,7 @@ export function logServiceFailure(logged: unknown, url?: string, store: SyncStor
 export interface ServiceClientOptions {
   /** Base URL ending in "/"; default: the configured network's, read at call time. */
   baseURL?: string
-  /** Language of the failure texts; default: "locale" in the sync store when the client is made. */
+  /** Language of the failure texts; default: the one start-up fixed, else "locale" in the sync store. */
   locale?: string
   serviceKey?: string
   /** Digest name for the request token ("sha256", "sha512", "md5", ...). */
@@ -135,6 +130,8 @@ export interface ServiceClientOptions {
   http?: HttpClient
   syncStore?: SyncStore
   notify?: Notifier
+  /** Where a failure's log entry goes; default: appended to "Log" in the sync store. */
+  log?: (entry: ErrorLogEntry) => void
   timeout?: number
 }
 
@@ -152,6 +149,8 @@ export interface ServiceClient {
   getNewsList2(cate: string | number, tag?: string | number, page?: number): Promise<Record<string, unknown>[]>
   /** The language the failure texts were fixed in. */
   readonly locale: 'zh' | 'en'
+  /** The base URL requests go to now. */
+  readonly baseURL?: string
 }
 
 function digestOf(name: string): Promise<Digest> {
@@ -194,7 +193,7 @@ function pickLocale(value: string | null | undefined): 'zh' | 'en' {
 
 export function createServiceClient(options: ServiceClientOptions = {}): ServiceClient {
   const store = () => options.syncStore ?? platform.syncStore
-  const locale = pickLocale(options.locale ?? safeRead(store(), 'locale'))
+  const locale = pickLocale(options.locale ?? failureLocale() ?? safeRead(store(), 'locale'))
   const texts = FAILURE_TEXTS[locale]
   const now = options.now ?? Date.now
   const key = options.serviceKey ?? deployment.serviceKey
@@ -217,9 +216,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     if (failure.url !== undefined) entry.url = failure.url
     if (failure.status !== undefined) entry.status = failure.status
     if (failure.statusText !== undefined) entry.statusText = failure.statusText
-    appendLog(store(), entry)
+    if (options.log) options.log(entry)
+    else appendLog(store(), entry)
     try {
-      ;(options.notify ?? notifier)(failure.text, FAILURE_TOAST_MS)
+      ;(options.notify ?? notify)(failure.text, FAILURE_TOAST_MS)
     } catch {
       // The caller still gets the failure when no toast can be drawn.
     }
@@ -286,6 +286,9 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     getVoteByAddr: (addr) => request('getVoteByAddr', { param: addr, addr }, msg(parseVotes)),
     getVotersByAddr: (addr, name) => request('getVotersByAddr', { addr, name }, msg(parseVoters)),
     getNewsList2: (cate, tag, page) => request('getNewsList2', { cate, tag, page }, msg(parseNewsList)),
+    get baseURL() {
+      return options.baseURL ?? serviceBaseURL()
+    },
   }
 }
 

@@ -2,7 +2,6 @@ export type * from './types'
 export {
   createServiceClient,
   serviceClient,
-  setNotifier,
   readErrorLog,
   logServiceFailure,
   ServiceError,
@@ -10,7 +9,9 @@ export {
   ERROR_LOG_LIMIT,
   FAILURE_TOAST_MS,
 } from './client'
-export type { ServiceClient, ServiceClientOptions, Notifier, ErrorLogEntry, Params } from './client'
+export { setNotifier, setFailureLocale } from './notify'
+export type { Notifier } from './notify'
+export type { ServiceClient, ServiceClientOptions, ErrorLogEntry, Params } from './client'
 export { ReplyShapeError } from './replies'
 export type { AppVersion, Delegate, Vote } from './replies'
 export { getWalletTxs, queue, parseListTx, RUN_LENGTH } from './sync'

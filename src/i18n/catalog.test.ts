@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
 import { wConfig } from '../config'
-import { en } from './en'
-import { zh } from './zh'
-import { catalogList, messages, type Locale } from './index'
+import en from './en'
+import zh from './zh'
+import { catalogList, type Locale } from './index'
+import { messages } from './testing'
 
 /** Every text key the screens ask for. */
 const TEXT_KEYS = [

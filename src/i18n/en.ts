@@ -1,7 +1,7 @@
 /** @module en catalog: every English text of the interface, keyed as the screens ask for them. */
 import type { Catalog } from './types'
 
-export const en: Catalog = {
+export default {
   app: {
     send: {
       pack: {
@@ -433,4 +433,4 @@ export const en: Catalog = {
       msg2: 'Copy error',
     },
   },
-}
+} satisfies Catalog

@@ -1,11 +1,10 @@
 /**
  * @module i18n: the two catalogs, the stored locale and the one vue-i18n instance of the run.
- * The locale lives in the sync store under "locale"; "zh" is the default.
+ * The locale lives in the sync store under "locale"; "zh" is the default. Each catalog is a chunk
+ * of its own, precompiled by the build: start-up loads the active one, a switch the other.
  */
 import { createI18n } from 'vue-i18n'
 import { platform, type SyncStore } from '../platform'
-import { zh } from './zh'
-import { en } from './en'
 import type { Catalog, HelpItem, NewsCategory, Release } from './types'
 
 export type { Catalog, HelpItem, NewsCategory, Release } from './types'
@@ -17,7 +16,41 @@ export const DEFAULT_LOCALE: Locale = 'zh'
 /** Sync-store key of the interface language. */
 export const LOCALE_KEY = 'locale'
 
-export const messages: Record<Locale, Catalog> = { zh, en }
+const loaders: Record<Locale, () => Promise<{ default: Catalog }>> = {
+  zh: () => import('./zh'),
+  en: () => import('./en'),
+}
+
+/** The catalogs at hand, by locale; the run's instance holds the same ones. */
+const loaded = new Map<Locale, Catalog>()
+const loading = new Map<Locale, Promise<void>>()
+
+/** Makes a catalog available (start-up after loading it; tests with both at once). */
+export function registerCatalog(locale: Locale, catalog: Catalog): void {
+  loaded.set(locale, catalog)
+  active?.i18n.global.setLocaleMessage(locale, catalog as unknown as Record<string, string>)
+}
+
+export function isCatalogLoaded(locale: Locale): boolean {
+  return loaded.has(locale)
+}
+
+/** Loads a locale's catalog once; later calls share the first load. */
+export function loadCatalog(locale: Locale): Promise<void> {
+  if (loaded.has(locale)) return Promise.resolve()
+  let pending = loading.get(locale)
+  if (!pending) {
+    pending = loaders[locale]().then(
+      (m) => registerCatalog(locale, m.default),
+      (error: unknown) => {
+        loading.delete(locale)
+        throw error
+      },
+    )
+    loading.set(locale, pending)
+  }
+  return pending
+}
 
 export function isLocale(value: unknown): value is Locale {
   return value === 'zh' || value === 'en'
@@ -40,7 +73,7 @@ function buildI18n(locale: Locale) {
     locale,
     fallbackLocale: DEFAULT_LOCALE,
     // The list leaves hold numbers (help ids) next to texts; vue-i18n's message type only names texts.
-    messages: messages as unknown as Record<Locale, Record<string, string>>,
+    messages: Object.fromEntries(loaded) as unknown as Record<Locale, Record<string, string>>,
   })
 }
 
@@ -74,14 +107,43 @@ export function currentLocale(): Locale {
 
 /**
  * Makes `code` the active locale and stores it. Choosing the active one does nothing,
- * not even a write. Returns whether the locale changed.
+ * not even a write. Returns whether the locale changes. A catalog not loaded yet is loaded
+ * first, so the texts change only when the new ones are there (`localeSwitched` settles then);
+ * the last choice wins over a load still under way.
  */
 export function setLocale(code: Locale): boolean {
   const i18n = appI18n()
-  if (i18n.global.locale.value === code) return false
-  i18n.global.locale.value = code
-  active!.store.set(LOCALE_KEY, code)
+  if ((wanted ?? i18n.global.locale.value) === code) return false
+  const apply = () => {
+    wanted = undefined
+    i18n.global.locale.value = code
+    active!.store.set(LOCALE_KEY, code)
+  }
+  if (loaded.has(code)) {
+    apply()
+    switched = Promise.resolve()
+  } else {
+    wanted = code
+    switched = loadCatalog(code).then(
+      () => {
+        if (wanted === code) apply()
+      },
+      () => {
+        // Without its catalog the language stays as it is.
+        if (wanted === code) wanted = undefined
+      },
+    )
+  }
   return true
+}
+
+/** The language a switch under way is loading. */
+let wanted: Locale | undefined
+let switched: Promise<void> = Promise.resolve()
+
+/** Settles when the last switch of language has reached the texts. */
+export function localeSwitched(): Promise<void> {
+  return switched
 }
 
 /** Looks up a text of the active locale outside components. */
@@ -103,7 +165,23 @@ export type ListKey = keyof ListLeaves
  * when they are built use this, so the copy keeps its language until the screen is rebuilt.
  */
 export function catalogList<K extends ListKey>(key: K, locale: Locale = currentLocale()): ListLeaves[K] {
-  let node: unknown = messages[locale]
+  const i18n = appI18n()
+  let node: unknown = i18n.global.getLocaleMessage(locale)
   for (const part of key.split('.')) node = (node as Record<string, unknown>)[part]
-  return structuredClone(node) as ListLeaves[K]
+  return plain(node, (message) => i18n.global.rt(message as never)) as ListLeaves[K]
+}
+
+/** A precompiled message: a function, or the message tree the build leaves in its place. */
+function isCompiled(value: object): boolean {
+  if (typeof value === 'function') return true
+  const node = value as Record<string, unknown>
+  return (node.type ?? node.t) === 0 && ('body' in node || 'b' in node)
+}
+
+/** A deep copy with every message leaf turned back into its text. */
+function plain(node: unknown, text: (message: unknown) => string): unknown {
+  if (node === null || (typeof node !== 'object' && typeof node !== 'function')) return node
+  if (isCompiled(node)) return text(node)
+  if (Array.isArray(node)) return node.map((item) => plain(item, text))
+  return Object.fromEntries(Object.entries(node).map(([k, v]) => [k, plain(v, text)]))
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useI18n } from 'vue-i18n'
@@ -108,5 +108,54 @@ describe('catalogList', () => {
     const again = catalogList('mine.help.items')
     expect(again).toHaveLength(9)
     expect(again[0].title).toBe('What is MyTAVO?')
+  })
+})
+
+describe('catalogs loaded one language at a time', () => {
+  async function freshI18n() {
+    vi.resetModules()
+    return import('./index')
+  }
+
+  it('a switch to a language not loaded yet keeps the old texts until its catalog is in, then stores it', async () => {
+    const i18nModule = await freshI18n()
+    const { store, writes } = recordingStore({ locale: 'en' })
+    await i18nModule.loadCatalog('en')
+    expect(i18nModule.isCatalogLoaded('zh')).toBe(false)
+    const i18n = i18nModule.createAppI18n(store)
+    writes.length = 0
+    expect(i18n.global.t('mine.set.langType')).toBe('English')
+    expect(i18nModule.setLocale('zh')).toBe(true)
+    expect(i18n.global.locale.value).toBe('en')
+    expect(writes).toEqual([])
+    await i18nModule.localeSwitched()
+    expect(i18n.global.t('mine.set.langType')).toBe('中文')
+    expect(writes).toEqual([['locale', 'zh']])
+    expect(i18nModule.catalogList('mine.help.items')[0].title).toBe(catalogList('mine.help.items', 'zh')[0].title)
+  })
+
+  it('loads each catalog once, however often it is asked for', async () => {
+    const i18nModule = await freshI18n()
+    await Promise.all([i18nModule.loadCatalog('zh'), i18nModule.loadCatalog('zh')])
+    await i18nModule.loadCatalog('zh')
+    expect(i18nModule.isCatalogLoaded('zh')).toBe(true)
+    expect(i18nModule.isCatalogLoaded('en')).toBe(false)
+  })
+})
+
+describe('switching back while a catalog loads', () => {
+  it('the last choice wins: back to the active language cancels the pending switch', async () => {
+    vi.resetModules()
+    const i18nModule = await import('./index')
+    await i18nModule.loadCatalog('en')
+    const { store, data } = recordingStore({ locale: 'en' })
+    const i18n = i18nModule.createAppI18n(store)
+    expect(i18nModule.setLocale('zh')).toBe(true)
+    expect(i18nModule.setLocale('en')).toBe(true)
+    await i18nModule.localeSwitched()
+    await i18nModule.loadCatalog('zh')
+    expect(i18n.global.locale.value).toBe('en')
+    expect(data.get('locale')).toBe('en')
+    expect(i18nModule.setLocale('en')).toBe(false)
   })
 })

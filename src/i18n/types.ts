@@ -1,5 +1,5 @@
 /** @module catalog types: the shape both catalogs share, taken from the Chinese one. */
-import type { zh } from './zh'
+import type zh from './zh'
 
 export type Catalog = typeof zh
 

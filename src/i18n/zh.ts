@@ -1,5 +1,5 @@
 /** @module zh catalog: every Chinese text of the interface, keyed as the screens ask for them. */
-export const zh = {
+export default {
   app: {
     send: {
       pack: {

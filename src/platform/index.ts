@@ -3,7 +3,8 @@
  * environment (browser or Node) and can be replaced whole by tests with `installPlatform`.
  */
 import { deployment } from '../config'
-import { chooseBridge, type Bridge } from './bridge'
+import type { Bridge } from './bridge'
+import { lazyBridge } from './bridge-lazy'
 import { fetchHttpClient, type HttpClient } from './http'
 import {
   idbAsyncStore,
@@ -16,7 +17,8 @@ import {
 
 export * from './stores'
 export * from './http'
-export * from './bridge'
+export type { Bridge, Scanner, ScanCallback, StatusBarStyle } from './bridge'
+export { QR_TYPE, isWebURL } from './bridge-shared'
 
 export interface Platform {
   asyncStore: AsyncStore
@@ -37,7 +39,8 @@ function defaults(): Platform {
     asyncStore: g.indexedDB ? idbAsyncStore() : memoryAsyncStore(),
     syncStore,
     http: fetchHttpClient(deployment.requestTimeout),
-    bridge: chooseBridge(),
+    // Capacitor and the web bridge load with the first bridge call, not with the page.
+    bridge: lazyBridge(() => import('./bridge').then((m) => m.chooseBridge())),
   }
 }
 

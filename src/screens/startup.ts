@@ -1,18 +1,31 @@
-/** @module start-up: the order in which the app comes to life. */
+/**
+ * @module start-up: the order in which the app comes to life. The entry holds only what draws
+ * the first screen; the active catalog and that screen's chunks load at once beside it, and the
+ * wallet store (with the database code) and the phone bridge (with Capacitor) load without
+ * holding the first screen back.
+ */
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
-import { setupI18n } from '../i18n'
+import { isLocale, DEFAULT_LOCALE, LOCALE_KEY, loadCatalog, setupI18n } from '../i18n'
 import { bridge, platform, requestPersistentStorage } from '../platform'
-import { setNotifier } from '../chain'
-import { useAppStore, useWalletStore } from '../state'
+import { setFailureLocale, setNotifier } from '../chain'
+// The app store alone: the state index would bring the wallet store into the entry.
+import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
 
-export function startApp(selector: string) {
+export async function startApp(selector: string) {
+  // The catalog of the stored language starts loading before anything else is built.
+  const stored = platform.syncStore.get(LOCALE_KEY)
+  const locale = isLocale(stored) ? stored : DEFAULT_LOCALE
+  const catalog = loadCatalog(locale)
+  // The service client loads later; its failure texts keep the language of this start.
+  setFailureLocale(locale)
+
   const app = createApp(App)
   // Shared by every screen that sends; loaded with the first of them.
   app.component(
@@ -20,9 +33,8 @@ export function startApp(selector: string) {
     defineAsyncComponent(() => import('../tx/TxComponent.vue')),
   )
 
-  const i18n = setupI18n(platform.syncStore)
-  app.use(i18n)
-  app.use(createPinia())
+  const pinia = createPinia()
+  app.use(pinia)
   app.use(router)
   app.use(filters)
   // Toasts break between words, not inside them ("Mnemonic er/ror").
@@ -30,10 +42,33 @@ export function startApp(selector: string) {
   setNotifier((text, ms) => showToast({ message: text, duration: ms }))
 
   const appState = useAppStore()
-  const wallet = useWalletStore()
-  wallet.initWalletDB()
   requestPersistentStorage()
 
+  router.afterEach((to) => paintStatusBar(to.path))
+  function paintStatusBar(path: string) {
+    if (!appState.isBridgeReady) return
+    const { style, color } = statusBarFor(path)
+    bridge.setStatusBar(style, color)
+  }
+
+  // Whatever the stored value, a seen guide is not shown again.
+  const first = platform.syncStore.get('guide') != null ? '/' : '/guide'
+  const loadWalletDB = () => void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
+  // The wallet home waits for the database: there its load starts at once.
+  if (first !== '/guide') loadWalletDB()
+  // Starts loading the first screen's chunks while the catalog comes in.
+  const navigated = router.replace(first)
+
+  // A catalog that cannot load leaves the keys showing, which beats an empty window.
+  await catalog.catch(() => {})
+  const i18n = setupI18n(platform.syncStore)
+  app.use(i18n)
+  app.mount(selector)
+  // The guide needs no database: there its load starts once the root is up.
+  if (first === '/guide') loadWalletDB()
+
+  // The bridge (and Capacitor with it) loads once the first screen is on its way.
+  await navigated
   bridge.ready(() => {
     appState.setBridgeReady(true)
     bridge.lockPortrait()
@@ -46,18 +81,8 @@ export function startApp(selector: string) {
       else router.back()
     })
     paintStatusBar(router.currentRoute.value.path)
+  }).catch(() => {
+    // Without its code the bridge never becomes ready; the app runs on without it.
   })
-
-  router.afterEach((to) => paintStatusBar(to.path))
-  function paintStatusBar(path: string) {
-    if (!appState.isBridgeReady) return
-    const { style, color } = statusBarFor(path)
-    bridge.setStatusBar(style, color)
-  }
-
-  // Whatever the stored value, a seen guide is not shown again.
-  const first = platform.syncStore.get('guide') != null ? '/' : '/guide'
-  router.replace(first)
-  app.mount(selector)
   return app
 }

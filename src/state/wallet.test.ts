@@ -8,11 +8,11 @@ import { useWalletStore } from './wallet'
 import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
 const chainCalls: unknown[][] = []
-vi.mock('../chain', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../chain')>()
+vi.mock('../chain/syncRunner', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chain/syncRunner')>()
   return {
     ...actual,
-    getWalletTxs: async (...args: unknown[]): Promise<SyncResult> => {
+    syncWalletTxs: async (...args: unknown[]): Promise<SyncResult> => {
       chainCalls.push(args)
       return { currentHeight: 99, currentHistory: [] }
     },

@@ -4,7 +4,7 @@
  * list and records of the database (through Vue's reactive views of them), never copies.
  */
 import { defineStore } from 'pinia'
-import { getWalletTxs as fetchWalletTxs, serviceClient, type ConfirmingTx, type SyncRequest, type SyncResult } from '../chain'
+import type { ConfirmingTx, SyncRequest, SyncResult } from '../chain'
 import { platform } from '../platform'
 import {
   WALLET_DB_KEY,
@@ -76,9 +76,12 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     /** One synchronisation of an address from its stored height (from 0 when asked). */
-    getWalletTxs(request: SyncRequest): Promise<SyncResult> {
+    async getWalletTxs(request: SyncRequest): Promise<SyncResult> {
       const storedHeight = this.walletDB.accounts[request.address]?.currentHeight ?? 0
-      return fetchWalletTxs(serviceClient, request, storedHeight)
+      // The service client and the sync worker load with the first synchronisation, not with
+      // the wallet home; hence the module itself rather than the chain index.
+      const [{ syncWalletTxs }, { serviceClient }] = await Promise.all([import('../chain/syncRunner'), import('../chain/client')])
+      return syncWalletTxs(serviceClient, request, storedHeight)
     },
 
     /**

@@ -1,0 +1,18 @@
+/**
+ * @module first screen: asks for the first screen's chunks and the stored language's catalog
+ * before the rest of the entry runs. It has no heavy imports, so it is evaluated first and the
+ * browser fetches and compiles these while Vue, the router and the UI kit start up; the router
+ * and the catalog loader later get the same modules from the module map.
+ */
+import { platform } from '../platform'
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => {})
+
+// The same choices start-up makes: a seen guide opens the Wallet tab, "en" or else Chinese.
+if (platform.syncStore.get('guide') != null) {
+  quiet(import('./MainIndex.vue'))
+  quiet(import('./wallet/WalletIndex.vue'))
+} else {
+  quiet(import('./Guide.vue'))
+}
+quiet(platform.syncStore.get('locale') === 'en' ? import('../i18n/en') : import('../i18n/zh'))

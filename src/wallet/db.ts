@@ -3,9 +3,8 @@
  * `accounts`) and the operations that change it. Operations change memory only; the app state's
  * `saveWalletDB` writes the whole record afterwards. Secrets exist here only sealed.
  */
-import { mergeHistory } from '../chain'
-import type { ConfirmingTx, SyncResult, TxRecord } from '../chain/types'
-import { plainCopy } from '../platform'
+import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
+import { mergeHistory } from './merge'
 
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
 // so screens that only read the database stay small.
@@ -176,9 +175,12 @@ export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
   return db
 }
 
-/** The stored form: only the three data fields, as plain data (no proxies, no functions). */
+/**
+ * The stored form: only the three data fields. A snapshot of the list and the map (records are
+ * replaced, never changed, once saved), handed to the store as it is: no JSON round trip.
+ */
 export function walletDBData(db: WalletDBData): WalletDBData {
-  return plainCopy({ current: db.current, addresses: db.addresses, accounts: db.accounts })
+  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -47,6 +47,7 @@ export {
   walletDBData,
 } from './db'
 export type { WalletDB } from './db'
+export { mergeHistory } from './merge'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 

@@ -13,8 +13,10 @@ import {
   type AsyncStore,
   type SyncStore,
 } from './stores'
+import { chooseTabs, type Tabs } from './tabs'
 
 export * from './stores'
+export * from './tabs'
 export * from './http'
 export * from './bridge'
 
@@ -23,6 +25,7 @@ export interface Platform {
   syncStore: SyncStore
   http: HttpClient
   bridge: Bridge
+  tabs: Tabs
 }
 
 function defaults(): Platform {
@@ -38,6 +41,7 @@ function defaults(): Platform {
     syncStore,
     http: fetchHttpClient(deployment.requestTimeout),
     bridge: chooseBridge(),
+    tabs: chooseTabs(),
   }
 }
 

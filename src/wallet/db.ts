@@ -93,8 +93,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
       // Derive first and change the record only after, in one step, so nothing is half-inserted.
-      const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
-      const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
+      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
       const account = newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
@@ -132,8 +131,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       if (!(await (await sealing()).checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
       const secrets = await (await sealing()).unsealSecrets(account.sealedSecrets, oldPassword)
       if (!secrets) return false
-      const passwordVerifier = await (await sealing()).makePasswordVerifier(newPassword)
-      const sealedSecrets = await (await sealing()).sealSecrets(secrets, newPassword)
+      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier(secrets, newPassword)
       // The wallet may have been deleted or replaced while the keys were derived.
       if (db.accounts[address] !== account) return false
       account.passwordVerifier = passwordVerifier
@@ -225,8 +223,7 @@ export async function sealClearRecords(data: WalletDBData): Promise<number> {
     const password = old.password as string
     const privateKey = old.privateKey as string
     const mnemonicWord = typeof old.mnemonicWord === 'string' ? old.mnemonicWord : ''
-    const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
-    const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
+    const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
     const record: Record<string, unknown> = {}
     for (const [field, value] of Object.entries(old)) {
       if (field === 'password') {

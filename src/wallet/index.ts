@@ -28,6 +28,8 @@ export {
   kdfParams,
   makePasswordVerifier,
   sealSecrets,
+  sealWithVerifier,
+  SPLIT,
   setKdfParams,
   unsealSecrets,
 } from './seal'

@@ -36,10 +36,6 @@ export function memoryAsyncStore(initial: Record<string, unknown> = {}): AsyncSt
     async set(key, value) {
       data.set(key, plainCopy(value))
     },
-    async setMany(entries) {
-      const copies = entries.map(([key, value]) => [key, plainCopy(value)] as const)
-      for (const [key, value] of copies) data.set(key, value)
-    },
     async remove(key) {
       data.delete(key)
     },

@@ -53,7 +53,7 @@ let router: Router
 async function storedWallet(current: boolean) {
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
   const data = walletDBData(tavoWalletDB)
-  return current ? data : { ...data, current: '' }
+  return current ? data : { ...data, current: '', addresses: [], accounts: {} }
 }
 
 interface Start {

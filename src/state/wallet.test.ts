@@ -33,7 +33,7 @@ function strictStore(initial: Record<string, unknown> = {}) {
     get: (key) => inner.get(key),
     async set(key, value) {
       if (isProxy(value)) throw new Error('proxy handed to the store')
-      writes.push(value)
+      if (key === 'walletDB') writes.push(value)
       inner.data.set(key, structuredClone(value))
     },
     remove: (key) => inner.remove(key),
@@ -272,7 +272,7 @@ describe('mergeLegacyWallets', () => {
       [1, 1, 'Second', true],
       [1, 3, 'Third', true],
     ])
-    expect([...store.data.keys()].sort()).toEqual(['addrs', 'walletDB'])
+    expect([...store.data.keys()].sort()).toEqual(['addrs', 'walletDB', 'walletDB_rev'])
     expect(tavoWalletDB.hasMnemonic(A.address)).toBe(true)
     expect(tavoWalletDB.hasMnemonic(B.address)).toBe(false)
     expect(await tavoWalletDB.verifyPassword(B.address, 'legacy-2')).toBe(true)

@@ -44,6 +44,17 @@ export interface WalletDB extends WalletDBData {
   hasMnemonic(address: string): boolean
 }
 
+/**
+ * How to reach the plain record behind a view of it. The app state shows the database through
+ * reactive views; a merge works on the plain records beneath, so no view ends up stored inside
+ * the data (a stored value must be plain). The app state installs Vue's `toRaw` here.
+ */
+let plainOf: <T>(value: T) => T = (value) => value
+
+export function setPlainAccess(unwrap: <T>(value: T) => T): void {
+  plainOf = unwrap
+}
+
 /** The refusal of `unlockAccount`; `code` tells it from other failures. */
 export function passwordRefusal(): Error & { code: 'PASSWORD_INCORRECT' } {
   return Object.assign(new Error(PASSWORD_INCORRECT), { code: 'PASSWORD_INCORRECT' as const })
@@ -112,7 +123,11 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     insertHistroy(address, result) {
       const account = db.accounts[address]
-      if (account) mergeHistory(account, address, result)
+      if (!account) return
+      const merged = { ...plainOf(account) }
+      mergeHistory(merged, address, result)
+      // Written back field by field through the caller's view, so whoever shows it sees it.
+      Object.assign(account, merged)
     },
 
     selectWallet(address) {
@@ -141,7 +156,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     insertConfirmingTx(address, tx) {
       const account = db.accounts[address]
-      if (account) account.confirmingTx = tx as Account['confirmingTx']
+      if (account) account.confirmingTx = plainOf(tx) as Account['confirmingTx']
     },
 
     async verifyPassword(address, password) {

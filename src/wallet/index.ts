@@ -45,11 +45,12 @@ export {
   parseWalletDB,
   passwordRefusal,
   sealClearRecords,
+  setPlainAccess,
   tavoWalletDB,
   walletDBData,
 } from './db'
 export type { WalletDB } from './db'
-export { mergeHistory } from './merge'
+export { clearSyncedData, mergeHistory } from './merge'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 

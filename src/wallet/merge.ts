@@ -51,3 +51,12 @@ function promote(account: Account, address: string, height: number): void {
   if (!(account.unavailableTxs ?? []).some((u) => isMature(u, height))) return
   Object.assign(account, addListUnSpent([], address, height, account))
 }
+
+/** Forgets what synchronisation built, so a full fetch from height 0 lists each transaction once. */
+export function clearSyncedData(account: Account): void {
+  account.history = []
+  account.availableTxs = []
+  account.unavailableTxs = []
+  account.availableBalance = 0
+  account.unavailableBalance = 0
+}

@@ -5,7 +5,8 @@
  */
 import { ref } from 'vue'
 import { showFailToast } from 'vant'
-import { isPasswordRefusal, tavoWalletDB, type UnlockedSecrets } from '../../wallet'
+import { isPasswordRefusal, type UnlockedSecrets } from '../../wallet'
+import { useWalletStore } from '../../state'
 
 interface Pending {
   /** Runs once the password holds; the secrets are there only when asked for. */
@@ -14,6 +15,7 @@ interface Pending {
 }
 
 export function usePasswordDialog(options: { address: () => string; incorrect: () => string }) {
+  const wallet = useWalletStore()
   const open = ref(false)
   const psw = ref('')
   let pending: Pending = { then: () => {}, unlock: true }
@@ -36,11 +38,11 @@ export function usePasswordDialog(options: { address: () => string; incorrect: (
     try {
       if (action !== 'confirm') return true
       const address = options.address()
-      if (!(await tavoWalletDB.verifyPassword(address, entry))) return refuse()
+      if (!(await wallet.verifyPassword(address, entry))) return refuse()
       let secrets: UnlockedSecrets | undefined
       if (pending.unlock) {
         try {
-          secrets = await tavoWalletDB.unlockAccount(address, entry)
+          secrets = await wallet.unlockAccount(address, entry)
         } catch (e) {
           if (isPasswordRefusal(e)) return refuse()
           throw e

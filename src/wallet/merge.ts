@@ -3,7 +3,9 @@
  * entries in front of the history, spent outputs out, new ones in, the pending record cleared
  * once its hash is listed. Work is linear in the held history and outputs.
  */
-import { addListUnSpent, isMature } from '../chain'
+// The unspent-output module alone: the chain index also brings the service client and, with
+// it, the device layer, which the database has no use for.
+import { addListUnSpent, isMature } from '../chain/utxo'
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
 import type { Account } from './types'
 

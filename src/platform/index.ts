@@ -17,6 +17,7 @@ import { chooseTabs, type Tabs } from './tabs'
 
 export * from './stores'
 export * from './tabs'
+export type { RecordWriter } from './recordWriter'
 export * from './http'
 export * from './bridge'
 

@@ -4,6 +4,7 @@
  * tests and Node tools can use the in-memory versions.
  */
 import { createStore, del, get, keys, set, setMany, type UseStore } from 'idb-keyval'
+import { chooseRecordWriter, type RecordWriter } from './recordWriter'
 
 export interface AsyncStore {
   get<T = unknown>(key: string): Promise<T | undefined>
@@ -11,6 +12,8 @@ export interface AsyncStore {
   set(key: string, value: unknown): Promise<void>
   /** Stores several values in one write: all of them or none. */
   setMany?(entries: Array<[string, unknown]>): Promise<void>
+  /** Writes a large record of many parts off the page thread, where the store can. */
+  records?: RecordWriter
   remove(key: string): Promise<void>
   keys(): Promise<string[]>
 }
@@ -70,6 +73,7 @@ export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncSto
       ),
     remove: (key) => del(key, store),
     keys: async () => (await keys(store)).map(String),
+    records: chooseRecordWriter(dbName, storeName),
   }
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, isProxy, isReactive, toRaw } from 'vue'
 import type { SyncResult, TxRecord } from '../chain/types'
-import { installPlatform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type TabLink, type Tabs } from '../platform'
+import { installPlatform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type RecordWriter, type TabLink, type Tabs } from '../platform'
 import { tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
 import { useWalletStore } from './wallet'
 import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
@@ -476,5 +476,57 @@ describe('other tabs', () => {
     otherTabWrites((db) => (db.accounts[A.address].name = 'From the other tab'), 'other-tab:7')
     for (const handler of handlers) handler({ revision: 'other-tab:7' })
     await vi.waitFor(() => expect(name.value).toBe('From the other tab'))
+  })
+})
+
+describe('writing through a record writer', () => {
+  /** A writer like the worker: keeps the records it was sent and writes the whole value. */
+  function fakeWriter(fail = false) {
+    const held = new Map<string, unknown>()
+    const sent: string[][] = []
+    const records: RecordWriter = {
+      async write(key, head, accounts, changed, extra) {
+        const batch = Object.keys(accounts).filter((a) => !held.has(a) || changed(a))
+        for (const a of batch) held.set(a, structuredClone(accounts[a]))
+        sent.push(batch)
+        if (fail) throw new Error('writer stopped')
+        for (const [k, v] of extra) store.data.set(k, v)
+        store.data.set(key, { ...head, accounts: Object.fromEntries(Object.keys(accounts).map((a) => [a, held.get(a)])) })
+      },
+      forget: () => held.clear(),
+    }
+    return { records, sent }
+  }
+
+  it('sends only the accounts changed since the last write, and the stored value is whole', async () => {
+    const wallet = useWalletStore()
+    const { records, sent } = fakeWriter()
+    store.records = records
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    sent.length = 0
+    await wallet.rename(A.address, 'Renamed')
+    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
+    await wallet.syncAccount(C.address)
+    await wallet.selectWallet(A.address)
+    expect(sent).toEqual([[A.address], [C.address], []])
+    expect(storedDB()).toMatchObject({
+      current: A.address,
+      addresses: [A.address, C.address],
+      accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma', availableBalance: 0.5 } },
+    })
+    // After catching up with another tab, every record is sent again.
+    otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
+    await wallet.rename(A.address, 'Again')
+    expect(sent.at(-1)).toEqual([A.address, C.address])
+    expect(storedDB().accounts[C.address].name).toBe('There')
+  })
+
+  it('a writer that fails leaves the write to the store itself', async () => {
+    const wallet = useWalletStore()
+    store.records = fakeWriter(true).records
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    expect(store.writes).toHaveLength(1)
+    expect(storedDB().accounts[A.address].name).toBe('Alpha')
   })
 })

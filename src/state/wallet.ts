@@ -54,6 +54,8 @@ let linkedTabs: unknown
 let listening: (() => void) | undefined
 let heldRevision: unknown
 const unsavedSends = new Map<string, ConfirmingTx>()
+/** The account records of the last write, to tell which ones a write must send again. */
+let lastWritten = new Map<string, Account>()
 let tabCounter = 0
 const tabId = Math.random().toString(36).slice(2, 10)
 
@@ -81,21 +83,42 @@ function snapshot(db: WalletDBData): WalletDBData {
   return { current: db.current, addresses: [...toRaw(db.addresses)], accounts }
 }
 
+/** True when a field of the record is another value than in the last write. */
+function changedSinceWritten(address: string, record: Account): boolean {
+  const before = lastWritten.get(address) as Record<string, unknown> | undefined
+  if (!before) return true
+  const now = record as unknown as Record<string, unknown>
+  const fields = Object.keys(now)
+  if (fields.length !== Object.keys(before).length) return true
+  return fields.some((field) => now[field] !== before[field])
+}
+
 /** Writes a snapshot with a fresh token, then tells the other tabs. Call under the lock. */
 async function write(data: WalletDBData): Promise<void> {
   const revision = `${tabId}:${++tabCounter}:${Date.now()}`
   const store = platform.asyncStore
   // The token goes first (or in the same transaction): should the database write fail, the
   // other tabs reload what is stored rather than trust a copy they no longer match.
-  if (store.setMany) {
-    await store.setMany([
-      [WALLET_DB_REVISION_KEY, revision],
-      [WALLET_DB_KEY, data],
-    ])
-  } else {
-    await store.set(WALLET_DB_REVISION_KEY, revision)
+  const token: [string, unknown] = [WALLET_DB_REVISION_KEY, revision]
+  let written = false
+  if (store.records) {
+    try {
+      // Off the page thread: only the accounts changed since the last write cross over.
+      const head = { current: data.current, addresses: data.addresses }
+      await store.records.write(WALLET_DB_KEY, head, data.accounts, (a) => changedSinceWritten(a, data.accounts[a]), [token])
+      written = true
+    } catch {
+      // A writer that fails leaves the write to the store itself.
+      store.records.forget()
+    }
+  }
+  if (!written && store.setMany) {
+    await store.setMany([token, [WALLET_DB_KEY, data]])
+  } else if (!written) {
+    await store.set(...token)
     await store.set(WALLET_DB_KEY, data)
   }
+  lastWritten = new Map(Object.entries(data.accounts))
   heldRevision = revision
   for (const [address, record] of unsavedSends) {
     if (data.accounts[address]?.confirmingTx === record) unsavedSends.delete(address)

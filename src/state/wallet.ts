@@ -185,6 +185,8 @@ export const useWalletStore = defineStore('wallet', {
     updataStatus: true,
     /** True at start and after a send: the wallet home refreshes once when it finds it so. */
     isFreshWallet: true,
+    /** True once the stored database has been read at start. */
+    loaded: false,
   }),
 
   getters: {
@@ -239,6 +241,7 @@ export const useWalletStore = defineStore('wallet', {
       if (converted > 0) await this.saveWalletDB(tavoWalletDB)
       else this.setWalletDB(tavoWalletDB)
       this.updataStatus = true
+      this.loaded = true
       listenToOtherTabs(this)
     },
 

@@ -30,9 +30,12 @@ function pageLock() {
 
 /** One tab alone: a page-local lock, no messages. */
 export function singleTab(): Tabs {
+  const links = new Map<string, TabLink>()
   return {
-    link() {
-      return { exclusive: pageLock(), post() {}, listen: () => () => {} }
+    link(name) {
+      let link = links.get(name)
+      if (!link) links.set(name, (link = { exclusive: pageLock(), post() {}, listen: () => () => {} }))
+      return link
     },
   }
 }
@@ -42,14 +45,18 @@ interface LockManagerLike {
 }
 
 export function browserTabs(locks: LockManagerLike, Channel: typeof BroadcastChannel): Tabs {
+  // One channel per name for the page's life, however often a link is asked for.
+  const links = new Map<string, TabLink>()
   return {
     link(name) {
+      const known = links.get(name)
+      if (known) return known
       const channel = new Channel(name)
       const handlers = new Set<(message: unknown) => void>()
       channel.onmessage = (event: MessageEvent) => {
         for (const handler of handlers) handler(event.data)
       }
-      return {
+      const link: TabLink = {
         exclusive: (work) => locks.request(name, work),
         post: (message) => channel.postMessage(message),
         listen(handler) {
@@ -57,6 +64,8 @@ export function browserTabs(locks: LockManagerLike, Channel: typeof BroadcastCha
           return () => handlers.delete(handler)
         },
       }
+      links.set(name, link)
+      return link
     },
   }
 }

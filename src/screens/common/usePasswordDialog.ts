@@ -1,7 +1,9 @@
 /**
  * The wallet password dialog: one trimmed field, emptied whatever the outcome; a wrong password
  * (or sealed secrets that fail to open) shows a 1000 ms failure toast and keeps the dialog open.
- * The key and mnemonic are taken with `unlockAccount` only when the caller needs them.
+ * The key and mnemonic are taken with `unlockAccount` only when the caller needs them; for
+ * wallets sealed with a shared derivation the unlock reuses the key the check derived, so a
+ * confirm costs one slow derivation.
  */
 import { ref } from 'vue'
 import { showFailToast } from 'vant'

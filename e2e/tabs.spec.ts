@@ -50,8 +50,10 @@ test('a rename in one tab while the other syncs: both tabs and the stored databa
   // B's synchronisation is still under way while A renames.
   await fault({ path: 'mgetblockcount', kind: 'delay', delay: 2500 })
   await pull(b)
+  // Watched from now: the toast lasts two seconds and may come and go while A renames.
+  const completed = expect(toast(b)).toHaveText('Completed', { timeout: 15000 })
   await rename(a, 'Alpha Renamed')
-  await expect(toast(b)).toHaveText('Completed', { timeout: 15000 })
+  await completed
 
   await expect(balance(b)).toHaveText('3')
   await expect(walletName(b)).toHaveText('Alpha Renamed')

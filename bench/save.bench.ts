@@ -1,7 +1,8 @@
 /**
  * Saving the wallet database in Chromium: 5 wallets × 2,000 transactions, loaded by the app's
  * store from IndexedDB as at start-up, then changed with a store action (a rename: the tabs'
- * lock, the catch-up check, the snapshot, the write and the announcement). The reference, in
+ * lock, the catch-up check, the snapshot, the write — the changed account handed to the writer
+ * worker, which puts the whole record — and the announcement). The reference, in
  * the same page and run: one plain IndexedDB put of the same record. Also shown: the old way
  * (a JSON round trip over the reactive views before the put), and the longest page-thread
  * task (Long Tasks API, which reports tasks of 50 ms and more) during each kind of save.
@@ -188,7 +189,8 @@ try {
     console.log(`old JSON round trip:   ${fmt(r.old)}; longest page-thread task: ${long(r.longest.old)}`)
     const ratio = median(r.ours) / median(r.plain)
     console.log(`ratio store / plain put: ${ratio.toFixed(2)} (target <= 1.3)`)
-    console.log(`longest page-thread task during a store save: max ${Math.max(...r.longest.ours).toFixed(0)} ms (target < 100 ms; the plain put alone: max ${Math.max(...r.longest.plain).toFixed(0)} ms)`)
+    const worst = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `${Math.max(...xs).toFixed(0)} ms`)
+    console.log(`longest page-thread task during a store save: ${worst(r.longest.ours)} (target < 100 ms; during the plain put: ${worst(r.longest.plain)})`)
   } finally {
     await browser.close()
     server.close()

@@ -8,7 +8,8 @@
 
 /** Page → worker. */
 export type WriterMessage =
-  | { type: 'account'; address: string; record: unknown }
+  /** A whole record, or (`partial`) only its fields that changed. */
+  | { type: 'account'; address: string; record: Record<string, unknown>; partial?: boolean }
   | { type: 'forget' }
   | {
       type: 'commit'
@@ -26,13 +27,14 @@ export type WriterMessage =
 export interface RecordWriter {
   /**
    * Writes `{ ...head, accounts }` under `key`, and `extra` beside it, in one transaction.
-   * `changed(address)` tells whether a record differs from the one last written.
+   * `changed(address)` names the fields of a record that differ from the last write (`'all'`
+   * when the record is new or its fields are others).
    */
   write(
     key: string,
     head: Record<string, unknown>,
-    accounts: Record<string, unknown>,
-    changed: (address: string) => boolean,
+    accounts: Record<string, Record<string, unknown>>,
+    changed: (address: string) => string[] | 'all',
     extra: Array<[string, unknown]>,
   ): Promise<void>
   /** The worker's copy is no longer trusted: the next write sends every record. */
@@ -78,8 +80,11 @@ export function workerRecordWriter(dbName: string, storeName: string): RecordWri
       const w = worker
       const keys = Object.keys(accounts)
       for (const address of keys) {
-        if (sent.has(address) && !changed(address)) continue
-        w.postMessage({ type: 'account', address, record: accounts[address] } satisfies WriterMessage)
+        const fields = sent.has(address) ? changed(address) : 'all'
+        if (fields !== 'all' && fields.length === 0) continue
+        const whole = accounts[address]
+        const record = fields === 'all' ? whole : Object.fromEntries(fields.map((f) => [f, whole[f]]))
+        w.postMessage({ type: 'account', address, record, partial: fields !== 'all' } satisfies WriterMessage)
         sent.add(address)
         // One record per task: a long history is cloned without holding the page for the rest.
         await nextTask()

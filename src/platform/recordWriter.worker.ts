@@ -7,7 +7,7 @@
 import type { WriterMessage } from './recordWriter'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
-const accounts = new Map<string, unknown>()
+const accounts = new Map<string, Record<string, unknown>>()
 let opening: Promise<IDBDatabase> | undefined
 
 function open(dbName: string, storeName: string): Promise<IDBDatabase> {
@@ -23,7 +23,9 @@ function open(dbName: string, storeName: string): Promise<IDBDatabase> {
 scope.onmessage = async (event: MessageEvent<WriterMessage>) => {
   const message = event.data
   if (message.type === 'account') {
-    accounts.set(message.address, message.record)
+    const held = accounts.get(message.address)
+    if (message.partial && held) Object.assign(held, message.record)
+    else accounts.set(message.address, message.record)
     return
   }
   if (message.type === 'forget') {

@@ -482,12 +482,18 @@ describe('other tabs', () => {
 describe('writing through a record writer', () => {
   /** A writer like the worker: keeps the records it was sent and writes the whole value. */
   function fakeWriter(fail = false) {
-    const held = new Map<string, unknown>()
-    const sent: string[][] = []
+    const held = new Map<string, Record<string, unknown>>()
+    const sent: Array<Array<[string, string[] | 'all']>> = []
     const records: RecordWriter = {
       async write(key, head, accounts, changed, extra) {
-        const batch = Object.keys(accounts).filter((a) => !held.has(a) || changed(a))
-        for (const a of batch) held.set(a, structuredClone(accounts[a]))
+        const batch: Array<[string, string[] | 'all']> = []
+        for (const a of Object.keys(accounts)) {
+          const fields = held.has(a) ? changed(a) : 'all'
+          if (fields === 'all') held.set(a, structuredClone(accounts[a]))
+          else if (fields.length) Object.assign(held.get(a)!, structuredClone(Object.fromEntries(fields.map((f) => [f, accounts[a][f]]))))
+          else continue
+          batch.push([a, fields])
+        }
         sent.push(batch)
         if (fail) throw new Error('writer stopped')
         for (const [k, v] of extra) store.data.set(k, v)
@@ -498,7 +504,7 @@ describe('writing through a record writer', () => {
     return { records, sent }
   }
 
-  it('sends only the accounts changed since the last write, and the stored value is whole', async () => {
+  it('sends only the fields changed since the last write, and the stored value is whole', async () => {
     const wallet = useWalletStore()
     const { records, sent } = fakeWriter()
     store.records = records
@@ -509,16 +515,21 @@ describe('writing through a record writer', () => {
     syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
     await wallet.syncAccount(C.address)
     await wallet.selectWallet(A.address)
-    expect(sent).toEqual([[A.address], [C.address], []])
+    expect(sent).toEqual([
+      [[A.address, ['name']]],
+      [[C.address, ['currentHeight', 'history', 'availableTxs', 'availableBalance', 'unavailableTxs']]],
+      [],
+    ])
     expect(storedDB()).toMatchObject({
       current: A.address,
       addresses: [A.address, C.address],
       accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma', availableBalance: 0.5 } },
     })
-    // After catching up with another tab, every record is sent again.
     otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
     await wallet.rename(A.address, 'Again')
-    expect(sent.at(-1)).toEqual([A.address, C.address])
+    // After catching up, every record read back is sent again (its values are new objects).
+    expect(sent.at(-1)?.map(([a]) => a)).toEqual([A.address, C.address])
+    expect(sent.at(-1)?.[1][1]).toEqual(expect.arrayContaining(['name', 'history', 'availableTxs', 'passwordVerifier', 'sealedSecrets']))
     expect(storedDB().accounts[C.address].name).toBe('There')
   })
 

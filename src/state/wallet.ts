@@ -83,14 +83,14 @@ function snapshot(db: WalletDBData): WalletDBData {
   return { current: db.current, addresses: [...toRaw(db.addresses)], accounts }
 }
 
-/** True when a field of the record is another value than in the last write. */
-function changedSinceWritten(address: string, record: Account): boolean {
+/** The fields of the record that hold another value than in the last write. */
+function changedSinceWritten(address: string, record: Account): string[] | 'all' {
   const before = lastWritten.get(address) as Record<string, unknown> | undefined
-  if (!before) return true
+  if (!before) return 'all'
   const now = record as unknown as Record<string, unknown>
   const fields = Object.keys(now)
-  if (fields.length !== Object.keys(before).length) return true
-  return fields.some((field) => now[field] !== before[field])
+  if (fields.length !== Object.keys(before).length || fields.some((f) => !(f in before))) return 'all'
+  return fields.filter((field) => now[field] !== before[field])
 }
 
 /** Writes a snapshot with a fresh token, then tells the other tabs. Call under the lock. */
@@ -105,7 +105,8 @@ async function write(data: WalletDBData): Promise<void> {
     try {
       // Off the page thread: only the accounts changed since the last write cross over.
       const head = { current: data.current, addresses: data.addresses }
-      await store.records.write(WALLET_DB_KEY, head, data.accounts, (a) => changedSinceWritten(a, data.accounts[a]), [token])
+      const accounts = data.accounts as unknown as Record<string, Record<string, unknown>>
+      await store.records.write(WALLET_DB_KEY, head, accounts, (a) => changedSinceWritten(a, data.accounts[a]), [token])
       written = true
     } catch {
       // A writer that fails leaves the write to the store itself.

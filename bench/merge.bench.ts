@@ -1,13 +1,14 @@
 // Merging a synchronisation of n transactions into an account that already holds n:
 // each transaction spends the previous one's change and pays the wallet twice, so the
 // merge removes n spent outputs from a list of about n and adds 2n new ones.
-import { mergeHistory } from '../src/chain'
-import type { TxRecord } from '../src/chain/types'
-import { newAccount, type Account } from '../src/wallet'
+// The reference is a plain one-pass merge of the same rules written here (integer units, one
+// map by output, one pass over inputs), run on the same data in the same process.
+import type { TxRecord, Utxo } from '../src/chain/types'
+import { mergeHistory, newAccount, type Account } from '../src/wallet'
 
 const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
-const RUNS = 5
+const RUNS = 9
 
 const id = (i: number) => i.toString(16).padStart(64, '0')
 
@@ -36,30 +37,73 @@ function emptyAccount(): Account {
   return newAccount(A, 0, 'bench', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
 }
 
-/** Median milliseconds of merging n new transactions into an account holding n. */
-function measure(n: number): { ms: number; held: number } {
+const MATURITY = 100
+
+/** The reference: the same rules, written as plainly as they can be. */
+function plainMerge(acc: Account, address: string, height: number, listed: TxRecord[]): void {
+  acc.currentHeight = height
+  if ('hash' in acc.confirmingTx && listed.some((t) => t.hash === (acc.confirmingTx as { hash: string }).hash)) acc.confirmingTx = {}
+  const known = new Set(acc.history.map((t) => t.hash))
+  const fresh = listed.filter((t) => !known.has(t.hash) && (known.add(t.hash), true))
+  acc.history = fresh.concat(acc.history)
+  const mature = (u: Utxo) => !u.iscoinbase || height - u.height > MATURITY
+  const held = new Map<string, Utxo>()
+  for (const u of acc.availableTxs) held.set(u.txId + u.vout, u)
+  for (const u of acc.unavailableTxs) held.set(u.txId + u.vout, u)
+  const made = new Map<string, Utxo>()
+  for (const t of fresh) {
+    for (const o of t.vout) {
+      if (o.scriptPubKey.addresses?.[0] !== address) continue
+      const key = t.txid + o.n
+      if (!held.has(key) && !made.has(key)) {
+        made.set(key, { height: t.height, txId: t.txid, vout: o.n, iscoinbase: t.iscoinbase, address, scriptPubKey: o.scriptPubKey.hex ?? '', value: Math.round(o.value * 1e8) })
+      }
+    }
+  }
+  for (const t of fresh) for (const i of t.vin) if (i.txid !== undefined) held.delete(i.txid + i.vout) || made.delete(i.txid + i.vout)
+  const all = [...made.values(), ...held.values()]
+  acc.availableTxs = all.filter(mature)
+  acc.unavailableTxs = all.filter((u) => !mature(u))
+  acc.availableBalance = acc.availableTxs.reduce((s, u) => s + u.value, 0) / 1e8
+  acc.unavailableBalance = acc.unavailableTxs.reduce((s, u) => s + u.value, 0) / 1e8
+}
+
+type Merge = (acc: Account, height: number, listed: TxRecord[]) => void
+const ours: Merge = (acc, height, listed) => mergeHistory(acc, A, { currentHeight: height, currentHistory: listed })
+const plain: Merge = (acc, height, listed) => plainMerge(acc, A, height, listed)
+
+/** Median milliseconds of merging n new transactions into an account holding n, each way in turn. */
+function measure(n: number) {
   const old = Array.from({ length: n }, (_, i) => tx(i))
   const fresh = Array.from({ length: n }, (_, i) => tx(n + i))
   const base = emptyAccount()
   mergeHistory(base, A, { currentHeight: n + 200, currentHistory: old })
-  const times: number[] = []
-  let held = 0
+  const times = { ours: [] as number[], plain: [] as number[] }
+  const after = { ours: emptyAccount(), plain: emptyAccount() }
   for (let r = 0; r < RUNS; r++) {
-    const account = structuredClone(base)
-    const started = performance.now()
-    mergeHistory(account, A, { currentHeight: 2 * n + 200, currentHistory: fresh })
-    times.push(performance.now() - started)
-    held = account.availableTxs.length
+    for (const [name, merge] of [['ours', ours], ['plain', plain]] as const) {
+      const account = structuredClone(base)
+      const started = performance.now()
+      merge(account, 2 * n + 200, fresh)
+      times[name].push(performance.now() - started)
+      after[name] = account
+    }
   }
-  times.sort((a, b) => a - b)
-  return { ms: times[Math.floor(RUNS / 2)], held }
+  // Both must agree, or the comparison means nothing.
+  const sameOutputs = JSON.stringify(after.ours.availableTxs) === JSON.stringify(after.plain.availableTxs)
+  if (!sameOutputs || after.ours.availableBalance !== after.plain.availableBalance) throw new Error(`the two merges disagree at n=${n}`)
+  const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]
+  return { ours: median(times.ours), plain: median(times.plain), held: after.ours.availableTxs.length }
 }
 
 measure(1000) // warm-up
+measure(10000)
 const results = [1000, 5000, 10000].map((n) => ({ n, ...measure(n) }))
-for (const { n, ms, held } of results) {
-  console.log(`merge ${n} into ${n}: ${ms.toFixed(1)} ms (${held} outputs held after)`)
+for (const { n, ours: o, plain: p, held } of results) {
+  console.log(`merge ${n} into ${n}: ${o.toFixed(1)} ms, plain one-pass ${p.toFixed(1)} ms, ratio ${(o / p).toFixed(2)} (${held} outputs held after)`)
 }
-const [k1, k5, k10] = results.map((r) => r.ms)
-console.log(`ratio 5k/1k: ${(k5 / k1).toFixed(1)} (linear 5, quadratic 25)`)
-console.log(`ratio 10k/1k: ${(k10 / k1).toFixed(1)} (linear 10, quadratic 100)`)
+const [k1, k5, k10] = results.map((r) => r.ours)
+console.log(`growth 5k/1k: ${(k5 / k1).toFixed(1)} (linear 5, quadratic 25)`)
+console.log(`growth 10k/1k: ${(k10 / k1).toFixed(1)} (linear 10, quadratic 100)`)
+const last = results[2]
+console.log(`target: 10k into 10k <= 1.2x plain and <= 50 ms: ${(last.ours / last.plain).toFixed(2)}x, ${last.ours.toFixed(1)} ms`)

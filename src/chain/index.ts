@@ -19,7 +19,6 @@ export type { SyncRequest } from './sync'
 export {
   listUnSpent,
   addListUnSpent,
-  mergeHistory,
   makeTxDetail,
   isMature,
   COINBASE_MATURITY,

@@ -4,71 +4,95 @@
  * decimal sums in coins. Coinbase outputs follow Bitcoin's maturity of 100 confirmations.
  */
 import Big from 'big.js'
+import { wConfig } from '../config'
 import { toCoins, toUnits } from '../util'
-import type { Account } from '../wallet/types'
-import type { ConfirmingTx, ServiceTx, SyncResult, TxRecord, Utxo, UnspentState } from './types'
+import type { ConfirmingTx, ServiceTx, TxInput, Utxo, UnspentState } from './types'
 
 /** A coinbase output is spendable once the height passed in exceeds its own by more than this. */
 export const COINBASE_MATURITY = 100
 
 type Classified = ServiceTx & { iscoinbase?: boolean }
 
-const outKey = (txid: unknown, vout: unknown) => `${String(txid)}:${String(vout)}`
-
 export function isMature(utxo: Utxo, height: number): boolean {
   return !utxo.iscoinbase || height - utxo.height > COINBASE_MATURITY
 }
 
+/**
+ * Exact base units of an output's coin value. A double with at most 8 decimals times 1e8,
+ * rounded, gives back the same double when divided again (IEEE division is correctly rounded),
+ * so the check proves the integer exact; anything else goes the slow exact way (and throws
+ * past 8 decimals).
+ */
+function unitsOf(coins: unknown): number {
+  if (typeof coins === 'number') {
+    const units = Math.round(coins * wConfig.point)
+    if (Number.isSafeInteger(units) && units / wConfig.point === coins) return units
+  }
+  return toUnits(coins as number)
+}
+
 function balanceOf(list: readonly Utxo[]): number {
-  let units = new Big(0)
-  for (const u of list) units = units.plus(u.value)
-  return toCoins(units)
+  let units = 0
+  for (const u of list) units += u.value
+  // Integer sums stay exact below 2^53 units; one exact conversion per balance.
+  return Number.isSafeInteger(units) ? toCoins(units) : toCoins(list.reduce((s, u) => s.plus(u.value), new Big(0)))
 }
 
 /**
- * Positions of outputs by txid:vout so that "the first entry matching an input" is found
- * without scanning; each key's positions are consumed front to back, which is exactly
- * the first not-yet-removed match.
+ * Positions of outputs by txid, built once per merge over string keys the records already hold
+ * (no key text is made per output). Each txid's few positions are scanned for the vout, so an
+ * input removes exactly the first not-yet-removed match.
  */
 function spendIndex(list: readonly Utxo[]) {
-  const positions = new Map<string, number[]>()
-  list.forEach((u, i) => {
-    const key = outKey(u.txId, u.vout)
-    const at = positions.get(key)
+  const byTx = new Map<string, number[]>()
+  for (let i = 0; i < list.length; i++) {
+    const at = byTx.get(list[i].txId)
     if (at) at.push(i)
-    else positions.set(key, [i])
-  })
+    else byTx.set(list[i].txId, [i])
+  }
   const removed = new Uint8Array(list.length)
+  const find = (txid: unknown, vout: unknown): number => {
+    const at = typeof txid === 'string' ? byTx.get(txid) : undefined
+    if (at) for (const i of at) if (!removed[i] && list[i].vout === vout) return i
+    return -1
+  }
   return {
-    has: (key: string) => (positions.get(key)?.length ?? 0) > 0,
-    /** Removes the first remaining entry with this key; nothing when there is none. */
-    spend(key: string) {
-      const at = positions.get(key)
-      const i = at?.shift()
-      if (i !== undefined) removed[i] = 1
+    holds: (txid: unknown, vout: unknown) => find(txid, vout) >= 0,
+    /** Removes the first remaining entry spent by the input; nothing when there is none. */
+    spend(input: TxInput) {
+      const i = find(input.txid, input.vout)
+      if (i >= 0) removed[i] = 1
     },
-    remaining: () => list.filter((_, i) => !removed[i]),
+    remaining(): Utxo[] {
+      const kept: Utxo[] = []
+      for (let i = 0; i < list.length; i++) if (!removed[i]) kept.push(list[i])
+      return kept
+    },
   }
 }
 
-function utxosOf(tx: Classified, address: string, seen: Set<string>): Utxo[] {
+function collectOutputs(txs: readonly Classified[], address: string): Utxo[] {
   const found: Utxo[] = []
-  for (const out of tx.vout) {
-    const addresses = out.scriptPubKey?.addresses
-    if (!Array.isArray(addresses) || addresses[0] !== address) continue
-    const key = outKey(tx.txid, out.n)
-    // One chain output is one coin: a listing that repeats it must not count it twice.
-    if (seen.has(key)) continue
-    seen.add(key)
-    found.push({
-      height: tx.height,
-      txId: tx.txid,
-      vout: out.n,
-      iscoinbase: tx.iscoinbase === true,
-      address,
-      scriptPubKey: out.scriptPubKey.hex ?? '',
-      value: toUnits(out.value),
-    })
+  // One chain output is one coin: a listing that repeats it must not count it twice.
+  const seen = new Map<string, number[]>()
+  for (const tx of txs) {
+    for (const out of tx.vout) {
+      const addresses = out.scriptPubKey?.addresses
+      if (!Array.isArray(addresses) || addresses[0] !== address) continue
+      const vouts = seen.get(tx.txid)
+      if (vouts?.includes(out.n)) continue
+      if (vouts) vouts.push(out.n)
+      else seen.set(tx.txid, [out.n])
+      found.push({
+        height: tx.height,
+        txId: tx.txid,
+        vout: out.n,
+        iscoinbase: tx.iscoinbase === true,
+        address,
+        scriptPubKey: out.scriptPubKey.hex ?? '',
+        value: unitsOf(out.value),
+      })
+    }
   }
   return found
 }
@@ -91,11 +115,8 @@ function state(availableTxs: Utxo[], unavailableTxs: Utxo[]): UnspentState {
 
 /** Unspent outputs of a set of transactions taken alone. */
 export function listUnSpent(txs: readonly Classified[], address: string, height: number): UnspentState {
-  const seen = new Set<string>()
-  const collected: Utxo[] = []
-  for (const tx of txs) collected.push(...utxosOf(tx, address, seen))
-  const index = spendIndex(collected)
-  for (const tx of txs) for (const input of tx.vin) index.spend(outKey(input.txid, input.vout))
+  const index = spendIndex(collectOutputs(txs, address))
+  for (const tx of txs) for (const input of tx.vin) index.spend(input)
   const [available, unavailable] = split(index.remaining(), height)
   return state(available, unavailable)
 }
@@ -108,67 +129,24 @@ export function addListUnSpent(
   previous: Pick<UnspentState, 'availableTxs' | 'unavailableTxs'>,
 ): UnspentState {
   const [matured, waiting] = split(previous.unavailableTxs ?? [], height)
-  const oldAvailable = spendIndex([...(previous.availableTxs ?? []), ...matured])
+  const oldAvailable = spendIndex(matured.length ? [...(previous.availableTxs ?? []), ...matured] : (previous.availableTxs ?? []))
   const oldUnavailable = spendIndex(waiting)
   for (const tx of newTxs) {
     for (const input of tx.vin) {
-      const key = outKey(input.txid, input.vout)
-      oldAvailable.spend(key)
-      oldUnavailable.spend(key)
+      oldAvailable.spend(input)
+      oldUnavailable.spend(input)
     }
   }
-  const keptAvailable = oldAvailable.remaining()
-  const keptUnavailable = oldUnavailable.remaining()
-  const fresh = listUnSpent(newTxs, address, height)
+  const fresh = spendIndex(collectOutputs(newTxs, address))
+  for (const tx of newTxs) for (const input of tx.vin) fresh.spend(input)
+  const [freshAvailable, freshUnavailable] = split(fresh.remaining(), height)
   // An output already held stays where it is rather than being held a second time.
-  const held = new Set([...keptAvailable, ...keptUnavailable].map((u) => outKey(u.txId, u.vout)))
-  const isNew = (u: Utxo) => !held.has(outKey(u.txId, u.vout))
-  return state(
-    [...fresh.availableTxs.filter(isNew), ...keptAvailable],
-    [...fresh.unavailableTxs.filter(isNew), ...keptUnavailable],
-  )
-}
-
-function hasFields(record: object | undefined): boolean {
-  return !!record && Object.keys(record).length > 0
-}
-
-/**
- * Merges one synchronisation result into the account (in memory; the caller saves).
- * Entries whose hash the history already holds are skipped, and matured coinbase outputs
- * are promoted on every merge, also when nothing new was listed.
- */
-export function mergeHistory(account: Account, address: string, result: SyncResult): void {
-  const height = result.currentHeight
-  account.currentHeight = height
-  const listed = result.currentHistory ?? []
-  if (listed.length === 0) {
-    promote(account, address, height)
-    return
-  }
-  const confirming = account.confirmingTx as Partial<ConfirmingTx> | undefined
-  if (hasFields(confirming) && listed.some((tx) => tx.hash === confirming!.hash)) {
-    account.confirmingTx = {}
-  }
-  const known = new Set<string>()
-  for (const tx of account.history ?? []) known.add(tx.hash)
-  const fresh: TxRecord[] = []
-  for (const tx of listed) {
-    if (known.has(tx.hash)) continue
-    known.add(tx.hash)
-    fresh.push(tx)
-  }
-  if (fresh.length === 0) {
-    promote(account, address, height)
-    return
-  }
-  account.history = [...fresh, ...(account.history ?? [])]
-  Object.assign(account, addListUnSpent(fresh, address, height, account))
-}
-
-function promote(account: Account, address: string, height: number): void {
-  if (!(account.unavailableTxs ?? []).some((u) => isMature(u, height))) return
-  Object.assign(account, addListUnSpent([], address, height, account))
+  const isNew = (u: Utxo) => !oldAvailable.holds(u.txId, u.vout) && !oldUnavailable.holds(u.txId, u.vout)
+  const available = freshAvailable.filter(isNew)
+  const unavailable = freshUnavailable.filter(isNew)
+  for (const u of oldAvailable.remaining()) available.push(u)
+  for (const u of oldUnavailable.remaining()) unavailable.push(u)
+  return state(available, unavailable)
 }
 
 /** An output as coin selection gives it: the change output has no address. */

@@ -14,8 +14,11 @@ import {
   type AsyncStore,
   type SyncStore,
 } from './stores'
+import { chooseTabs, type Tabs } from './tabs'
 
 export * from './stores'
+export * from './tabs'
+export type { RecordWriter } from './recordWriter'
 export * from './http'
 export type { Bridge, Scanner, ScanCallback, StatusBarStyle } from './bridge'
 export { QR_TYPE, isWebURL } from './bridge-shared'
@@ -25,6 +28,7 @@ export interface Platform {
   syncStore: SyncStore
   http: HttpClient
   bridge: Bridge
+  tabs: Tabs
 }
 
 function defaults(): Platform {
@@ -41,6 +45,7 @@ function defaults(): Platform {
     http: fetchHttpClient(deployment.requestTimeout),
     // Capacitor and the web bridge load with the first bridge call, not with the page.
     bridge: lazyBridge(() => import('./bridge').then((m) => m.chooseBridge())),
+    tabs: chooseTabs(),
   }
 }
 

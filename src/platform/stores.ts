@@ -3,12 +3,17 @@
  * and a sync store for short texts (localStorage). Both sit behind small interfaces so
  * tests and Node tools can use the in-memory versions.
  */
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, keys, set, setMany, type UseStore } from 'idb-keyval'
+import { chooseRecordWriter, type RecordWriter } from './recordWriter'
 
 export interface AsyncStore {
   get<T = unknown>(key: string): Promise<T | undefined>
   /** Stores a plain-data copy of the value (reactive proxies and class instances are flattened). */
   set(key: string, value: unknown): Promise<void>
+  /** Stores several values in one write: all of them or none. */
+  setMany?(entries: Array<[string, unknown]>): Promise<void>
+  /** Writes a large record of many parts off the page thread, where the store can. */
+  records?: RecordWriter
   remove(key: string): Promise<void>
   keys(): Promise<string[]>
 }
@@ -53,13 +58,22 @@ export function memorySyncStore(initial: Record<string, string> = {}): SyncStore
   }
 }
 
+const isCloneError = (e: unknown) => (e as { name?: string } | null)?.name === 'DataCloneError'
+
 export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncStore {
   const store: UseStore = createStore(dbName, storeName)
   return {
     get: <T>(key: string) => get<T>(key, store),
-    set: (key, value) => set(key, plainCopy(value), store),
+    // Plain data goes to IndexedDB as it is (it clones it itself); only a value it cannot
+    // clone, such as a reactive proxy, is flattened first.
+    set: (key, value) => set(key, value, store).catch((e) => (isCloneError(e) ? set(key, plainCopy(value), store) : Promise.reject(e))),
+    setMany: (entries) =>
+      setMany(entries, store).catch((e) =>
+        isCloneError(e) ? setMany(entries.map(([key, value]) => [key, plainCopy(value)]), store) : Promise.reject(e),
+      ),
     remove: (key) => del(key, store),
     keys: async () => (await keys(store)).map(String),
+    records: chooseRecordWriter(dbName, storeName),
   }
 }
 

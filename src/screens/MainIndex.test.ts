@@ -53,7 +53,7 @@ let router: Router
 async function storedWallet(current: boolean) {
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
   const data = walletDBData(tavoWalletDB)
-  return current ? data : { ...data, current: '' }
+  return current ? data : { ...data, current: '', addresses: [], accounts: {} }
 }
 
 interface Start {
@@ -99,6 +99,35 @@ describe('the stored database', () => {
     await start({ stored })
     await until(() => router.currentRoute.value.path === '/create-index', 'wallet creation')
     expect(wrapper!.find('.van-tabbar').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a stored wallet keeps the frame', 'wallet', '/main-index/wallet'],
+    ['nothing stored sends to wallet creation', 'none', '/create-index'],
+  ] as const)('decides only once the start-up read is done: %s', async (_, stored, end) => {
+    const service = versionService(() => ({ version: '1.0.4', flag: '0' }))
+    const phone = fakePhone({ http: service.http })
+    const initial: Record<string, unknown> = {}
+    if (stored === 'wallet') initial.walletDB = await storedWallet(true)
+    const slow = memoryAsyncStore(initial)
+    const get = slow.get.bind(slow)
+    let release!: () => void
+    const held = new Promise<void>((go) => (release = go))
+    slow.get = async <T,>(key: string) => {
+      if (key === 'walletDB') await held
+      return get<T>(key)
+    }
+    installPlatform({ asyncStore: slow })
+    const wallet = useWalletStore()
+    const loading = wallet.initWalletDB()
+    ;({ wrapper, router } = await openApp(phone, '/main-index/wallet'))
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/main-index/wallet')
+    release()
+    await loading
+    await until(() => router.currentRoute.value.path === end && (end !== '/main-index/wallet' || wrapper!.find('.van-tabbar').exists()), end)
+    await settle()
+    expect(router.currentRoute.value.path).toBe(end)
   })
 
   it.each([

@@ -2,19 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, isProxy, isReactive, toRaw } from 'vue'
 import type { SyncResult, TxRecord } from '../chain/types'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore } from '../platform'
-import { tavoWalletDB, type WalletDBData } from '../wallet'
+import { installPlatform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type RecordWriter, type TabLink, type Tabs } from '../platform'
+import { tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
 import { useWalletStore } from './wallet'
 import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
 const chainCalls: unknown[][] = []
+/** What the next synchronisations answer; an empty result at height 99 when unset. */
+const syncReplies: Array<() => Promise<SyncResult>> = []
 vi.mock('../chain/syncRunner', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../chain/syncRunner')>()
   return {
     ...actual,
     syncWalletTxs: async (...args: unknown[]): Promise<SyncResult> => {
       chainCalls.push(args)
-      return { currentHeight: 99, currentHistory: [] }
+      const reply = syncReplies.shift()
+      return reply ? reply() : { currentHeight: 99, currentHistory: [] }
     },
   }
 })
@@ -33,7 +36,7 @@ function strictStore(initial: Record<string, unknown> = {}) {
     get: (key) => inner.get(key),
     async set(key, value) {
       if (isProxy(value)) throw new Error('proxy handed to the store')
-      writes.push(value)
+      if (key === 'walletDB') writes.push(value)
       inner.data.set(key, structuredClone(value))
     },
     remove: (key) => inner.remove(key),
@@ -49,8 +52,10 @@ function setup(initial: Record<string, unknown> = {}) {
   store = strictStore(initial)
   sync = memorySyncStore()
   installPlatform({ asyncStore: store, syncStore: sync })
+  installPlatform({ tabs: singleTab() })
   setActivePinia(createPinia())
   chainCalls.length = 0
+  syncReplies.length = 0
   return useWalletStore()
 }
 
@@ -272,7 +277,7 @@ describe('mergeLegacyWallets', () => {
       [1, 1, 'Second', true],
       [1, 3, 'Third', true],
     ])
-    expect([...store.data.keys()].sort()).toEqual(['addrs', 'walletDB'])
+    expect([...store.data.keys()].sort()).toEqual(['addrs', 'walletDB', 'walletDB_rev'])
     expect(tavoWalletDB.hasMnemonic(A.address)).toBe(true)
     expect(tavoWalletDB.hasMnemonic(B.address)).toBe(false)
     expect(await tavoWalletDB.verifyPassword(B.address, 'legacy-2')).toBe(true)
@@ -307,5 +312,234 @@ describe('mergeLegacyWallets', () => {
     expect(await wallet.mergeLegacyWallets(onStart)).toBe(false)
     expect(onStart).not.toHaveBeenCalled()
     expect(store.writes).toHaveLength(0)
+  })
+})
+
+const keysOf = (w: { address: string; wif: string; words?: string }, avatar = 0): WalletKeys => ({
+  address: w.address,
+  privateKey: w.wif,
+  mnemonicWord: w.words ?? '',
+  network: 'bitcoin',
+  avatar,
+})
+const storedDB = () => store.data.get('walletDB') as WalletDBData
+
+/** What another tab does: writes its own copy of the database and a new token beside it. */
+function otherTabWrites(change: (db: WalletDBData) => void, token = 'other-tab:1') {
+  const db = structuredClone(storedDB())
+  change(db)
+  store.data.set('walletDB', db)
+  store.data.set('walletDB_rev', token)
+}
+
+describe('actions', () => {
+  async function twoWallets() {
+    const wallet = useWalletStore()
+    await wallet.addWallet({ keys: keysOf(A, 1), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    await wallet.addWallet({ keys: keysOf(C, 2), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    return wallet
+  }
+
+  it('each change is saved by the action itself, in the stored layout', async () => {
+    const wallet = await twoWallets()
+    expect(storedDB().addresses).toEqual([A.address, C.address])
+    await wallet.rename(A.address, 'Renamed')
+    await wallet.markBackedUp(A.address)
+    expect(await wallet.selectWallet(A.address)).toBe(true)
+    expect(storedDB()).toMatchObject({ current: A.address, accounts: { [A.address]: { name: 'Renamed', backupFlag: true } } })
+    expect(await wallet.changePassword(A.address, 'wrong', 'new')).toBe(false)
+    expect(await wallet.changePassword(A.address, 'pw', 'new')).toBe(true)
+    expect(await wallet.deleteWallet(A.address)).toBe(C.address)
+    expect(storedDB()).toMatchObject({ current: C.address, addresses: [C.address] })
+    expect(Object.keys(storedDB())).toEqual(['current', 'addresses', 'accounts'])
+    expect(store.writes.every((w) => !isProxy(w))).toBe(true)
+  })
+
+  describe('synchronisation, one sequence for refresh, resync and import', () => {
+    it('holds updataStatus from the first request until the merge is saved', async () => {
+      const wallet = await twoWallets()
+      let answer!: (r: SyncResult) => void
+      syncReplies.push(() => new Promise((go) => (answer = go)))
+      const syncing = wallet.syncAccount(C.address)
+      expect(wallet.updataStatus).toBe(false)
+      expect(await wallet.selectWallet(A.address)).toBe(false)
+      const writes = store.writes.length
+      await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+      answer({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] })
+      expect(await syncing).toMatchObject({ currentHeight: 30 })
+      expect(wallet.updataStatus).toBe(true)
+      expect(store.writes.length).toBe(writes + 1)
+      expect(storedDB().accounts[C.address]).toMatchObject({ currentHeight: 30, availableBalance: 0.5 })
+      expect(wallet.walletDB.accounts[C.address].availableBalance).toBe(0.5)
+    })
+
+    it('a full resync rebuilds the history from height 0', async () => {
+      const wallet = await twoWallets()
+      syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
+      await wallet.syncAccount(C.address)
+      syncReplies.push(async () => ({ currentHeight: 31, currentHistory: [received(C.address, 'cd'.repeat(32), 2)] }))
+      await wallet.syncAccount(C.address, { full: true })
+      expect(chainCalls.at(-1)?.[1]).toEqual({ address: C.address, currentHeight: 1 })
+      expect(storedDB().accounts[C.address]).toMatchObject({ currentHeight: 31, availableBalance: 2 })
+      expect(storedDB().accounts[C.address].history.map((t) => t.hash)).toEqual(['cd'.repeat(32)])
+    })
+
+    it('a failed synchronisation keeps everything, writes nothing and frees the flag', async () => {
+      const wallet = await twoWallets()
+      const writes = store.writes.length
+      syncReplies.push(async () => Promise.reject(new Error('Network Error')))
+      await expect(wallet.syncAccount(C.address)).rejects.toThrow('Network Error')
+      expect(wallet.updataStatus).toBe(true)
+      expect(store.writes.length).toBe(writes)
+    })
+
+    it('an import fetches the whole history first and adds nothing when that fails', async () => {
+      const wallet = useWalletStore()
+      syncReplies.push(async () => Promise.reject(new Error('Network Error')))
+      await expect(wallet.addWallet({ keys: keysOf(B), name: 'Beta', password: 'pw', backupFlag: true, source: 2 }, { withHistory: true })).rejects.toThrow()
+      expect(wallet.walletDB.addresses).toEqual([])
+      expect(store.writes).toHaveLength(0)
+      syncReplies.push(async () => ({ currentHeight: 40, currentHistory: [received(B.address, 'ef'.repeat(32), 3)] }))
+      await wallet.addWallet({ keys: keysOf(B), name: 'Beta', password: 'pw', backupFlag: true, source: 2 }, { withHistory: true })
+      expect(chainCalls.at(-1)?.[1]).toEqual({ address: B.address, currentHeight: 1 })
+      expect(store.writes).toHaveLength(1)
+      expect(storedDB()).toMatchObject({ current: B.address, accounts: { [B.address]: { name: 'Beta', currentHeight: 40, availableBalance: 3, source: 2 } } })
+    })
+  })
+
+  describe('recordSend', () => {
+    const pending = (hash: string) => ({ hash, fromaddress: C.address, toaddress: A.address, value: 1, vin: [], vout: [], type: 's', fee: 0.0001, time: 1_700_000_000_000, iscoinbase: false as const })
+
+    it('stores the pending record and saves it', async () => {
+      const wallet = await twoWallets()
+      await wallet.recordSend(C.address, pending('p1'))
+      expect(storedDB().accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
+    })
+
+    it('never rejects when the save fails; the record stays and the next save writes it', async () => {
+      const wallet = await twoWallets()
+      const set = store.set.bind(store)
+      store.set = async () => {
+        throw new Error('quota')
+      }
+      await expect(wallet.recordSend(C.address, pending('p1'))).resolves.toBeUndefined()
+      expect(wallet.walletDB.accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
+      expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
+      store.set = set
+      // Another tab wrote meanwhile: the record survives catching up with it.
+      otherTabWrites((db) => (db.accounts[A.address].name = 'There'))
+      await wallet.rename(C.address, 'Here')
+      expect(storedDB().accounts[C.address]).toMatchObject({ name: 'Here', confirmingTx: { hash: 'p1' } })
+      expect(storedDB().accounts[A.address].name).toBe('There')
+    })
+  })
+})
+
+describe('other tabs', () => {
+  it('a change made after another tab wrote keeps that tab\'s change', async () => {
+    const wallet = useWalletStore()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    otherTabWrites((db) => (db.accounts[A.address].currentHeight = 77))
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    expect(storedDB().addresses).toEqual([A.address, C.address])
+    expect(storedDB().accounts[A.address].currentHeight).toBe(77)
+    expect(wallet.walletDB.accounts[A.address].currentHeight).toBe(77)
+  })
+
+  it('a sync merges into what another tab wrote while it was fetching', async () => {
+    const wallet = useWalletStore()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    let answer!: (r: SyncResult) => void
+    syncReplies.push(() => new Promise((go) => (answer = go)))
+    const syncing = wallet.syncAccount(A.address)
+    otherTabWrites((db) => (db.accounts[A.address].name = 'Renamed there'))
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    answer({ currentHeight: 12, currentHistory: [received(A.address, 'ab'.repeat(32), 1)] })
+    await syncing
+    expect(storedDB().accounts[A.address]).toMatchObject({ name: 'Renamed there', currentHeight: 12, availableBalance: 1 })
+  })
+
+  it('shows what another tab wrote as soon as that tab says so', async () => {
+    const handlers: Array<(m: unknown) => void> = []
+    const posted: unknown[] = []
+    const tabs: Tabs = {
+      link(name) {
+        const local = singleTab().link(name)
+        return { ...local, post: (m) => void posted.push(m), listen: (h) => (handlers.push(h), () => {}) } satisfies TabLink
+      },
+    }
+    installPlatform({ tabs })
+    const wallet = useWalletStore()
+    await wallet.initWalletDB()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    expect(posted).toEqual([{ revision: store.data.get('walletDB_rev') }])
+    const name = computed(() => wallet.walletDB.accounts[A.address]?.name)
+    expect(name.value).toBe('Alpha')
+    otherTabWrites((db) => (db.accounts[A.address].name = 'From the other tab'), 'other-tab:7')
+    for (const handler of handlers) handler({ revision: 'other-tab:7' })
+    await vi.waitFor(() => expect(name.value).toBe('From the other tab'))
+  })
+})
+
+describe('writing through a record writer', () => {
+  /** A writer like the worker: keeps the records it was sent and writes the whole value. */
+  function fakeWriter(fail = false) {
+    const held = new Map<string, Record<string, unknown>>()
+    const sent: Array<Array<[string, string[] | 'all']>> = []
+    const records: RecordWriter = {
+      async write(key, head, accounts, changed, extra) {
+        const batch: Array<[string, string[] | 'all']> = []
+        for (const a of Object.keys(accounts)) {
+          const fields = held.has(a) ? changed(a) : 'all'
+          if (fields === 'all') held.set(a, structuredClone(accounts[a]))
+          else if (fields.length) Object.assign(held.get(a)!, structuredClone(Object.fromEntries(fields.map((f) => [f, accounts[a][f]]))))
+          else continue
+          batch.push([a, fields])
+        }
+        sent.push(batch)
+        if (fail) throw new Error('writer stopped')
+        for (const [k, v] of extra) store.data.set(k, v)
+        store.data.set(key, { ...head, accounts: Object.fromEntries(Object.keys(accounts).map((a) => [a, held.get(a)])) })
+      },
+      forget: () => held.clear(),
+    }
+    return { records, sent }
+  }
+
+  it('sends only the fields changed since the last write, and the stored value is whole', async () => {
+    const wallet = useWalletStore()
+    const { records, sent } = fakeWriter()
+    store.records = records
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    sent.length = 0
+    await wallet.rename(A.address, 'Renamed')
+    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
+    await wallet.syncAccount(C.address)
+    await wallet.selectWallet(A.address)
+    expect(sent).toEqual([
+      [[A.address, ['name']]],
+      [[C.address, ['currentHeight', 'history', 'availableTxs', 'availableBalance', 'unavailableTxs']]],
+      [],
+    ])
+    expect(storedDB()).toMatchObject({
+      current: A.address,
+      addresses: [A.address, C.address],
+      accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma', availableBalance: 0.5 } },
+    })
+    otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
+    await wallet.rename(A.address, 'Again')
+    // After catching up, every record read back is sent again (its values are new objects).
+    expect(sent.at(-1)?.map(([a]) => a)).toEqual([A.address, C.address])
+    expect(sent.at(-1)?.[1][1]).toEqual(expect.arrayContaining(['name', 'history', 'availableTxs', 'passwordVerifier', 'sealedSecrets']))
+    expect(storedDB().accounts[C.address].name).toBe('There')
+  })
+
+  it('a writer that fails leaves the write to the store itself', async () => {
+    const wallet = useWalletStore()
+    store.records = fakeWriter(true).records
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    expect(store.writes).toHaveLength(1)
+    expect(storedDB().accounts[A.address].name).toBe('Alpha')
   })
 })

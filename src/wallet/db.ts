@@ -3,9 +3,8 @@
  * `accounts`) and the operations that change it. Operations change memory only; the app state's
  * `saveWalletDB` writes the whole record afterwards. Secrets exist here only sealed.
  */
-import { mergeHistory } from '../chain'
-import type { ConfirmingTx, SyncResult, TxRecord } from '../chain/types'
-import { plainCopy } from '../platform'
+import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
+import { mergeHistory } from './merge'
 
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
 // so screens that only read the database stay small.
@@ -43,6 +42,17 @@ export interface WalletDB extends WalletDBData {
   unlockAccount(address: string, password: string): Promise<UnlockedSecrets>
   /** Whether a mnemonic is sealed for the wallet; needs no password. */
   hasMnemonic(address: string): boolean
+}
+
+/**
+ * How to reach the plain record behind a view of it. The app state shows the database through
+ * reactive views; a merge works on the plain records beneath, so no view ends up stored inside
+ * the data (a stored value must be plain). The app state installs Vue's `toRaw` here.
+ */
+let plainOf: <T>(value: T) => T = (value) => value
+
+export function setPlainAccess(unwrap: <T>(value: T) => T): void {
+  plainOf = unwrap
 }
 
 /** The refusal of `unlockAccount`; `code` tells it from other failures. */
@@ -94,8 +104,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
       // Derive first and change the record only after, in one step, so nothing is half-inserted.
-      const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
-      const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
+      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
       const account = newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
@@ -114,7 +123,11 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     insertHistroy(address, result) {
       const account = db.accounts[address]
-      if (account) mergeHistory(account, address, result)
+      if (!account) return
+      const merged = { ...plainOf(account) }
+      mergeHistory(merged, address, result)
+      // Written back field by field through the caller's view, so whoever shows it sees it.
+      Object.assign(account, merged)
     },
 
     selectWallet(address) {
@@ -133,8 +146,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       if (!(await (await sealing()).checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
       const secrets = await (await sealing()).unsealSecrets(account.sealedSecrets, oldPassword)
       if (!secrets) return false
-      const passwordVerifier = await (await sealing()).makePasswordVerifier(newPassword)
-      const sealedSecrets = await (await sealing()).sealSecrets(secrets, newPassword)
+      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier(secrets, newPassword)
       // The wallet may have been deleted or replaced while the keys were derived.
       if (db.accounts[address] !== account) return false
       account.passwordVerifier = passwordVerifier
@@ -144,7 +156,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     insertConfirmingTx(address, tx) {
       const account = db.accounts[address]
-      if (account) account.confirmingTx = tx as Account['confirmingTx']
+      if (account) account.confirmingTx = plainOf(tx) as Account['confirmingTx']
     },
 
     async verifyPassword(address, password) {
@@ -176,9 +188,12 @@ export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
   return db
 }
 
-/** The stored form: only the three data fields, as plain data (no proxies, no functions). */
+/**
+ * The stored form: only the three data fields. A snapshot of the list and the map (records are
+ * replaced, never changed, once saved), handed to the store as it is: no JSON round trip.
+ */
 export function walletDBData(db: WalletDBData): WalletDBData {
-  return plainCopy({ current: db.current, addresses: db.addresses, accounts: db.accounts })
+  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -223,8 +238,7 @@ export async function sealClearRecords(data: WalletDBData): Promise<number> {
     const password = old.password as string
     const privateKey = old.privateKey as string
     const mnemonicWord = typeof old.mnemonicWord === 'string' ? old.mnemonicWord : ''
-    const passwordVerifier = await (await sealing()).makePasswordVerifier(password)
-    const sealedSecrets = await (await sealing()).sealSecrets({ privateKey, mnemonicWord }, password)
+    const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
     const record: Record<string, unknown> = {}
     for (const [field, value] of Object.entries(old)) {
       if (field === 'password') {

@@ -28,6 +28,8 @@ export {
   kdfParams,
   makePasswordVerifier,
   sealSecrets,
+  sealWithVerifier,
+  SPLIT,
   setKdfParams,
   unsealSecrets,
 } from './seal'
@@ -43,10 +45,12 @@ export {
   parseWalletDB,
   passwordRefusal,
   sealClearRecords,
+  setPlainAccess,
   tavoWalletDB,
   walletDBData,
 } from './db'
 export type { WalletDB } from './db'
+export { clearSyncedData, mergeHistory } from './merge'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 

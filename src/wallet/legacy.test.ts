@@ -35,7 +35,7 @@ describe('mergeLegacyWallets', () => {
       [A.address + '+confirmingTx']: {},
       locale: 'kept',
     })
-    expect(await mergeLegacyWallets({ save, db })).toBe(true)
+    expect(await mergeLegacyWallets({ save, db, store })).toBe(true)
     expect(db.addresses).toEqual([A.address, B.address])
     expect(db.current).toBe(B.address)
     expect(db.accounts[A.address]).toMatchObject({ avatar: 2, name: 'Old A', source: 1, backupFlag: false, network: 'bitcoin' })
@@ -50,16 +50,16 @@ describe('mergeLegacyWallets', () => {
   it('resolves false and touches nothing when there is no legacy list', async () => {
     const { store, db, save, saves } = setup({ news_tavonews: ['cached'] })
     const onStart = vi.fn()
-    expect(await mergeLegacyWallets({ save, db, onStart })).toBe(false)
+    expect(await mergeLegacyWallets({ save, db, onStart, store })).toBe(false)
     expect(onStart).not.toHaveBeenCalled()
     expect(saves).toHaveLength(0)
     expect(store.data.has('news_tavonews')).toBe(true)
   })
 
   it('tells the caller before the slow part starts', async () => {
-    const { db, save } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif, ispackup: true } } })
+    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif, ispackup: true } } })
     const seen: number[] = []
-    await mergeLegacyWallets({ save, db, onStart: () => seen.push(db.addresses.length) })
+    await mergeLegacyWallets({ save, db, store, onStart: () => seen.push(db.addresses.length) })
     expect(seen).toEqual([0])
   })
 
@@ -69,7 +69,7 @@ describe('mergeLegacyWallets', () => {
     ['an empty password', { photo: 1, name: 'x', psw: '', prv: B.wif }],
   ])('leaves out an entry with %s and still removes the list', async (_label, entry) => {
     const { store, db, save } = setup({ wallet_list: { [B.address]: entry } })
-    expect(await mergeLegacyWallets({ save, db })).toBe(false)
+    expect(await mergeLegacyWallets({ save, db, store })).toBe(false)
     expect(db.addresses).toEqual([])
     expect(store.data.has('wallet_list')).toBe(false)
   })
@@ -81,14 +81,14 @@ describe('mergeLegacyWallets', () => {
     [-1, 0],
     [1.5, 0],
   ])('takes photo %s as avatar %i', async (photo, avatar) => {
-    const { db, save } = setup({ wallet_list: { [B.address]: { photo, name: 'b', psw: 'pw', prv: B.wif } } })
-    await mergeLegacyWallets({ save, db })
+    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo, name: 'b', psw: 'pw', prv: B.wif } } })
+    await mergeLegacyWallets({ save, db, store })
     expect(db.accounts[B.address].avatar).toBe(avatar)
   })
 
   it('defaults a missing network to the configured one and a missing mnemonic to none', async () => {
-    const { db, save } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif } } })
-    await mergeLegacyWallets({ save, db })
+    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif } } })
+    await mergeLegacyWallets({ save, db, store })
     expect(db.accounts[B.address]).toMatchObject({ network: 'bitcoin', backupFlag: false })
     expect(db.hasMnemonic(B.address)).toBe(false)
   })

@@ -3,7 +3,7 @@
  * "wallet_list", sealing their secrets on the way in, and removes every legacy key afterwards.
  */
 import { wConfig } from '../config'
-import { platform } from '../platform'
+import type { AsyncStore } from '../platform'
 import { tavoWalletDB, type WalletDB } from './db'
 
 export const LEGACY_LIST_KEY = 'wallet_list'
@@ -30,6 +30,8 @@ export interface LegacyMergeOptions {
   /** Called once a legacy list is found, before the slow part (to put up the loading notice). */
   onStart?: () => void
   db?: WalletDB
+  /** Where the legacy keys are kept (the device's async store). */
+  store: Pick<AsyncStore, 'get' | 'remove'>
 }
 
 function avatarOf(photo: unknown): number {
@@ -43,8 +45,7 @@ function avatarOf(photo: unknown): number {
  * deleted, the database is saved, and only then the list itself is deleted. Entries without a
  * key or a password hold no usable wallet and are left out. Resolves true when wallets were merged.
  */
-export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB }: LegacyMergeOptions): Promise<boolean> {
-  const store = platform.asyncStore
+export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB, store }: LegacyMergeOptions): Promise<boolean> {
   const list = await store.get<Record<string, LegacyWallet>>(LEGACY_LIST_KEY)
   if (list === undefined || list === null) return false
   onStart?.()

@@ -1,17 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { base64 } from '@scure/base'
 import { plainCopy } from '../platform'
-import type { Argon2Params } from './kdf'
+import { deriveKey, type Argon2Params } from './kdf'
 import {
   DEFAULT_KDF_PARAMS,
   checkPasswordVerifier,
   kdfParams,
   makePasswordVerifier,
   sealSecrets,
+  sealWithVerifier,
   setKdfParams,
   unsealSecrets,
 } from './seal'
 import type { SealedSecrets } from './types'
+
+// Every derivation goes through deriveKey; counting its calls counts the slow steps.
+vi.mock('./kdf', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./kdf')>()
+  return { ...actual, deriveKey: vi.fn(actual.deriveKey) }
+})
+const derivations = () => vi.mocked(deriveKey).mock.calls.length
 
 // Cheap but valid Argon2id cost: these tests are about the records, not the cost.
 const LOW: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
@@ -156,5 +164,71 @@ describe('sealed secrets', () => {
   it('fail loudly on a cipher they do not know', async () => {
     const sealed = await sealSecrets({ privateKey: WIF }, 'pw')
     await expect(unsealSecrets({ ...sealed, privateKey: { ...sealed.privateKey, cipher: 'rot13' } }, 'pw')).rejects.toThrow(/Unsupported cipher/)
+  })
+})
+
+describe('one derivation for verifier and sealing key', () => {
+  beforeEach(() => {
+    vi.mocked(deriveKey).mockClear()
+  })
+
+  it('makes both records from one derivation, sharing salt and cost', async () => {
+    const { passwordVerifier, sealedSecrets } = await sealWithVerifier({ privateKey: WIF, mnemonicWord: WORDS }, 'pw')
+    expect(derivations()).toBe(1)
+    expect(passwordVerifier).toMatchObject({ alg: 'argon2id', params: LOW, split: 'hmac-sha256' })
+    expect(sealedSecrets.kdf).toEqual({ alg: 'argon2id', params: LOW, salt: passwordVerifier.salt, split: 'hmac-sha256' })
+    const text = JSON.stringify({ passwordVerifier, sealedSecrets })
+    for (const secret of [WIF, 'pw"', ...WORDS.split(' ')]) expect(text).not.toContain(secret)
+  })
+
+  it('a check followed by the unlock costs one derivation; either alone still works', async () => {
+    const { passwordVerifier, sealedSecrets } = plainCopy(await sealWithVerifier({ privateKey: WIF, mnemonicWord: WORDS }, 'pw'))
+    vi.mocked(deriveKey).mockClear()
+    expect(await checkPasswordVerifier(passwordVerifier, 'pw')).toBe(true)
+    expect(await unsealSecrets(sealedSecrets, 'pw')).toEqual({ privateKey: WIF, mnemonicWord: WORDS })
+    expect(derivations()).toBe(1)
+    // The key was handed over once: the next unlock derives again.
+    expect(await unsealSecrets(sealedSecrets, 'pw')).toEqual({ privateKey: WIF, mnemonicWord: WORDS })
+    expect(derivations()).toBe(2)
+  })
+
+  it.each([
+    ['another password', (s: SealedSecrets) => s, 'other'],
+    ['another record', (s: SealedSecrets) => ({ ...s, kdf: { ...s.kdf, salt: flipByte(s.kdf.salt) } }), 'pw'],
+  ])('does not hand the key to an unlock with %s', async (_label, change, password) => {
+    const { passwordVerifier, sealedSecrets } = await sealWithVerifier({ privateKey: WIF, mnemonicWord: WORDS }, 'pw')
+    expect(await checkPasswordVerifier(passwordVerifier, 'pw')).toBe(true)
+    expect(await unsealSecrets(change(sealedSecrets), password)).toBeNull()
+  })
+
+  it('leaves nothing to hand over after a wrong password', async () => {
+    const { passwordVerifier, sealedSecrets } = await sealWithVerifier({ privateKey: WIF }, 'pw')
+    expect(await checkPasswordVerifier(passwordVerifier, 'wrong')).toBe(false)
+    vi.mocked(deriveKey).mockClear()
+    expect(await unsealSecrets(sealedSecrets, 'pw')).toEqual({ privateKey: WIF, mnemonicWord: '' })
+    expect(derivations()).toBe(1)
+  })
+
+  it('drops a handed-over key that is not used within seconds', async () => {
+    vi.useFakeTimers()
+    try {
+      const { passwordVerifier, sealedSecrets } = await sealWithVerifier({ privateKey: WIF }, 'pw')
+      expect(await checkPasswordVerifier(passwordVerifier, 'pw')).toBe(true)
+      vi.advanceTimersByTime(11_000)
+      vi.mocked(deriveKey).mockClear()
+      expect(await unsealSecrets(sealedSecrets, 'pw')).toEqual({ privateKey: WIF, mnemonicWord: '' })
+      expect(derivations()).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps records of the separate scheme working, a derivation each', async () => {
+    const verifier = await makePasswordVerifier('pw')
+    const sealed = await sealSecrets({ privateKey: WIF, mnemonicWord: WORDS }, 'pw')
+    vi.mocked(deriveKey).mockClear()
+    expect(await checkPasswordVerifier(verifier, 'pw')).toBe(true)
+    expect(await unsealSecrets(sealed, 'pw')).toEqual({ privateKey: WIF, mnemonicWord: WORDS })
+    expect(derivations()).toBe(2)
   })
 })

@@ -2,8 +2,15 @@
  * @module password sealing: a salted Argon2id verifier of the wallet password, and the wallet's
  * secrets sealed with XChaCha20-Poly1305 under an Argon2id key of their own salt. Every record
  * names its algorithm and cost, so new records can use a higher cost and old ones still open.
+ *
+ * New wallets get verifier and sealing key from one derivation: one Argon2id output, split by
+ * HMAC-SHA256 under two labels (the records say `split: "hmac-sha256"` and share salt and cost).
+ * Checking the password then leaves the sealing key for one immediate unlock, so a password
+ * dialog's verify-then-unlock costs one derivation. Records without `split` keep a derivation each.
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js'
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha256 } from '@noble/hashes/sha2.js'
 import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import { base64 } from '@scure/base'
 import { ARGON2ID, checkArgon2Params, deriveKey, type Argon2Params } from './kdf'
@@ -24,6 +31,12 @@ const AAD = { privateKey: utf8ToBytes('mytavo/privateKey'), mnemonic: utf8ToByte
 
 let currentParams: Argon2Params = { ...DEFAULT_KDF_PARAMS }
 
+/** How a shared derivation is split into the verifier and the sealing key. */
+export const SPLIT = 'hmac-sha256'
+const LABEL = { verifier: utf8ToBytes('mytavo/verifier'), seal: utf8ToBytes('mytavo/seal') } as const
+/** The sealing key left by a password check is used at once or not at all. */
+const HANDOVER_MS = 10_000
+
 /** The cost used for new records. */
 export function kdfParams(): Argon2Params {
   return { ...currentParams }
@@ -39,6 +52,39 @@ export function setKdfParams(params: Argon2Params = DEFAULT_KDF_PARAMS): Argon2P
 function newKdfRecord(params: Argon2Params): KdfRecord {
   const p = checkArgon2Params({ ...params })
   return { alg: ARGON2ID, params: { m: p.m, t: p.t, p: p.p, len: p.len }, salt: base64.encode(randomBytes(SALT_BYTES)) }
+}
+
+const sameKdf = (a: KdfRecord, b: KdfRecord) =>
+  a.alg === b.alg && a.salt === b.salt && a.split === b.split && JSON.stringify(a.params) === JSON.stringify(b.params)
+
+/** The key a successful check of a split verifier leaves for the unlock that follows it. */
+let handover: { kdf: KdfRecord; password: string; key: Uint8Array; at: number } | null = null
+
+function dropHandover() {
+  handover?.key.fill(0)
+  handover = null
+}
+
+function takeHandover(kdf: KdfRecord, password: string): Uint8Array | null {
+  const h = handover
+  handover = null
+  if (!h) return null
+  if (h.password !== password || !sameKdf(h.kdf, kdf) || Date.now() - h.at > HANDOVER_MS) {
+    h.key.fill(0)
+    return null
+  }
+  return h.key
+}
+
+/** Verifier bytes and sealing key from one derivation of a split record. */
+async function deriveSplit(record: KdfRecord, password: string): Promise<{ check: Uint8Array; key: Uint8Array }> {
+  if (record.split !== SPLIT) throw new Error(`Unsupported derivation split "${record.split}"`)
+  const master = await deriveFor(record, password)
+  try {
+    return { check: hmac(sha256, master, LABEL.verifier), key: hmac(sha256, master, LABEL.seal) }
+  } finally {
+    master.fill(0)
+  }
 }
 
 /** Runs the derivation a record names; an unknown algorithm is an error, not a wrong password. */
@@ -74,6 +120,8 @@ export async function makePasswordVerifier(password: string, params: Argon2Param
 /** True when the password is the one the verifier was made from. */
 export async function checkPasswordVerifier(verifier: PasswordVerifier, password: string): Promise<boolean> {
   if (typeof password !== 'string' || password.length === 0) return false
+  dropHandover()
+  if (verifier.split) return checkSplit(verifier, password)
   const hash = await deriveFor(verifier, password)
   let expected: Uint8Array
   try {
@@ -84,6 +132,48 @@ export async function checkPasswordVerifier(verifier: PasswordVerifier, password
   const ok = equalBytes(hash, expected)
   hash.fill(0)
   return ok
+}
+
+async function checkSplit(verifier: PasswordVerifier, password: string): Promise<boolean> {
+  const { check, key } = await deriveSplit(verifier, password)
+  let ok = false
+  try {
+    ok = equalBytes(check, base64.decode(verifier.hash))
+  } catch {
+    ok = false
+  }
+  check.fill(0)
+  if (!ok) {
+    key.fill(0)
+    return false
+  }
+  const { hash: _, ...kdf } = verifier
+  handover = { kdf, password, key, at: Date.now() }
+  const timer = setTimeout(() => handover?.key === key && dropHandover(), HANDOVER_MS) as { unref?: () => void }
+  timer.unref?.()
+  return true
+}
+
+/**
+ * A verifier and sealed secrets from one derivation, sharing salt and cost: what new wallets
+ * and changed passwords get.
+ */
+export async function sealWithVerifier(
+  secrets: { privateKey: string; mnemonicWord?: string },
+  password: string,
+  params: Argon2Params = currentParams,
+): Promise<{ passwordVerifier: PasswordVerifier; sealedSecrets: SealedSecrets }> {
+  requirePassword(password)
+  const kdf: KdfRecord = { ...newKdfRecord(params), split: SPLIT }
+  const { check, key } = await deriveSplit(kdf, password)
+  try {
+    const sealed: SealedSecrets = { kdf: { ...kdf }, privateKey: sealItem(key, secrets.privateKey, AAD.privateKey) }
+    if (secrets.mnemonicWord) sealed.mnemonic = sealItem(key, secrets.mnemonicWord, AAD.mnemonic)
+    return { passwordVerifier: { ...kdf, hash: base64.encode(check) }, sealedSecrets: sealed }
+  } finally {
+    check.fill(0)
+    key.fill(0)
+  }
 }
 
 function sealItem(key: Uint8Array, text: string, aad: Uint8Array): SealedItem {
@@ -126,7 +216,9 @@ export async function sealSecrets(
 /** The secrets, or null for a wrong password or sealed bytes that fail authentication. */
 export async function unsealSecrets(sealed: SealedSecrets, password: string): Promise<UnlockedSecrets | null> {
   if (typeof password !== 'string' || password.length === 0) return null
-  const key = await deriveFor(sealed.kdf, password)
+  const key = sealed.kdf.split
+    ? (takeHandover(sealed.kdf, password) ?? (await deriveSplit(sealed.kdf, password)).key)
+    : await deriveFor(sealed.kdf, password)
   try {
     const privateKey = openItem(key, sealed.privateKey, AAD.privateKey)
     if (privateKey === null) return null

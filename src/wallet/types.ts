@@ -21,6 +21,8 @@ export interface KdfRecord {
   /** For argon2id: `m` memory in KiB, `t` passes, `p` lanes, `len` output bytes. */
   params: Record<string, number>
   salt: string
+  /** Set when verifier and sealing key come from one derivation of this salt, split this way. */
+  split?: string
 }
 
 /** Salted slow hash of the wallet password; the password cannot be got back from it. */

@@ -1,11 +1,14 @@
 /**
  * The wallet password dialog: one trimmed field, emptied whatever the outcome; a wrong password
  * (or sealed secrets that fail to open) shows a 1000 ms failure toast and keeps the dialog open.
- * The key and mnemonic are taken with `unlockAccount` only when the caller needs them.
+ * The key and mnemonic are taken with `unlockAccount` only when the caller needs them; for
+ * wallets sealed with a shared derivation the unlock reuses the key the check derived, so a
+ * confirm costs one slow derivation.
  */
 import { ref } from 'vue'
 import { showFailToast } from 'vant'
-import { isPasswordRefusal, tavoWalletDB, type UnlockedSecrets } from '../../wallet'
+import { isPasswordRefusal, type UnlockedSecrets } from '../../wallet'
+import { useWalletStore } from '../../state'
 
 interface Pending {
   /** Runs once the password holds; the secrets are there only when asked for. */
@@ -14,6 +17,7 @@ interface Pending {
 }
 
 export function usePasswordDialog(options: { address: () => string; incorrect: () => string }) {
+  const wallet = useWalletStore()
   const open = ref(false)
   const psw = ref('')
   let pending: Pending = { then: () => {}, unlock: true }
@@ -36,11 +40,11 @@ export function usePasswordDialog(options: { address: () => string; incorrect: (
     try {
       if (action !== 'confirm') return true
       const address = options.address()
-      if (!(await tavoWalletDB.verifyPassword(address, entry))) return refuse()
+      if (!(await wallet.verifyPassword(address, entry))) return refuse()
       let secrets: UnlockedSecrets | undefined
       if (pending.unlock) {
         try {
-          secrets = await tavoWalletDB.unlockAccount(address, entry)
+          secrets = await wallet.unlockAccount(address, entry)
         } catch (e) {
           if (isPasswordRefusal(e)) return refuse()
           throw e

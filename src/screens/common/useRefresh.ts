@@ -1,10 +1,9 @@
 /**
  * Pull-to-refresh of the current wallet's history: one synchronisation at a time, guarded by
- * `updataStatus`; the merge is saved before the result is reported.
+ * `updataStatus`; the store's action has merged and saved before the result is reported.
  */
 import { showToast } from 'vant'
 import { useI18n } from 'vue-i18n'
-import { tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
 
 export function useRefresh() {
@@ -14,17 +13,11 @@ export function useRefresh() {
   /** Resolves when the pull indicator may end. */
   async function refresh(): Promise<void> {
     if (!wallet.updataStatus) return
-    wallet.setUpdataStatus(false)
-    const address = wallet.walletDB.current
     try {
-      const result = await wallet.getWalletTxs({ address })
-      tavoWalletDB.insertHistroy(address, result)
-      await wallet.saveWalletDB(tavoWalletDB)
+      const result = await wallet.syncAccount(wallet.walletDB.current)
       showToast({ message: t(result.currentHistory.length ? 'mine.txHis.msg2' : 'mine.txHis.msg3'), duration: 2000 })
     } catch (e) {
       showToast({ message: (e as Error).message ?? String(e), duration: 2000 })
-    } finally {
-      wallet.setUpdataStatus(true)
     }
   }
 

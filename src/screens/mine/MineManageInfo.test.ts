@@ -25,7 +25,7 @@ beforeEach(async () => {
   writes = 0
   const set = store.set.bind(store)
   store.set = async (key, value) => {
-    writes++
+    if (key === 'walletDB') writes++
     return set(key, value)
   }
   ;({ sync } = fakePhone({ asyncStore: store }))

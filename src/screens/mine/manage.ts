@@ -9,14 +9,7 @@ export const totalBalance = (account: Pick<Account, 'availableBalance' | 'unavai
 /** The breakdown exists only while some coins are still maturing. */
 export const hasUnavailable = (account: Pick<Account, 'unavailableBalance'>): boolean => Number(account.unavailableBalance) !== 0
 
-/** Forgets what synchronisation built, so a full fetch from height 0 lists each transaction once. */
-export function clearSyncedData(account: Account): void {
-  account.history = []
-  account.availableTxs = []
-  account.unavailableTxs = []
-  account.availableBalance = 0
-  account.unavailableBalance = 0
-}
+export { clearSyncedData } from '../../wallet'
 
 /** Where deletion ends: the management list while a wallet remains, else the welcome screen. */
 export const pathAfterDelete = (current: string): string => (current ? '/mine-manage' : '/create-index')

@@ -1,0 +1,142 @@
+/**
+ * Two tabs of the app on one origin: each change is made on the latest stored copy and shown in
+ * the other tab, so neither loses what the other did.
+ */
+import { test, expect, type BrowserContext, type Page } from '@playwright/test'
+import { fault, fund, getAsync, mine, mnemonicFor, openWithWallets, PASSWORD, pull, resetFaults } from './support'
+
+interface StoredDB {
+  current: string
+  addresses: string[]
+  accounts: Record<string, { name: string; availableBalance: number; confirmingTx: { hash?: string } }>
+}
+
+const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
+const balance = (page: Page) => page.locator('[data-test=balance]')
+const stored = async (page: Page) => (await getAsync<StoredDB>(page, 'walletDB'))!
+const walletName = (page: Page) => page.locator('.head-name')
+
+/** A second tab of the same app, on the wallet home, done with its first refresh. */
+async function secondTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto('/#/main-index/wallet')
+  await expect(toast(page)).toHaveText(/No more data|Completed/)
+  await expect(toast(page)).toBeHidden()
+  return page
+}
+
+/** Renames the wallet from its details screen, reached as a person does from the home. */
+async function rename(page: Page, name: string) {
+  await page.locator('.head-actions img[alt=wallet]').click()
+  await expect(page).toHaveURL(/mine-manageInfo/)
+  await page.locator('[data-test=wallet-name] input').fill(name)
+  await page.locator('.van-nav-bar__right').click()
+  await expect(toast(page)).toHaveText('Saved')
+  await page.goBack()
+  await expect(page).toHaveURL(/main-index\/wallet$/)
+}
+
+test.afterEach(async () => {
+  await resetFaults()
+})
+
+test('a rename in one tab while the other syncs: both tabs and the stored database keep both', async ({ page: a, context }) => {
+  const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-rename-sync'), name: 'Alpha' }])
+  await expect(toast(a)).toHaveText(/No more data|Completed/)
+  await expect(toast(a)).toBeHidden()
+  const b = await secondTab(context)
+
+  await fund(w.address, '3')
+  // B's synchronisation is still under way while A renames.
+  await fault({ path: 'mgetblockcount', kind: 'delay', delay: 2500 })
+  await pull(b)
+  // Watched from now: the toast lasts two seconds and may come and go while A renames.
+  const completed = expect(toast(b)).toHaveText('Completed', { timeout: 15000 })
+  await rename(a, 'Alpha Renamed')
+  await completed
+
+  await expect(balance(b)).toHaveText('3')
+  await expect(walletName(b)).toHaveText('Alpha Renamed')
+  await expect(balance(a)).toHaveText('3')
+  await expect(walletName(a)).toHaveText('Alpha Renamed')
+  const db = await stored(a)
+  expect(db.accounts[w.address]).toMatchObject({ name: 'Alpha Renamed', availableBalance: 3 })
+  await b.screenshot({ path: 'test-results/screens/tabs-second-en.png' })
+})
+
+test('a wallet created in one tab while the other renames another: both are kept', async ({ page: a, context }) => {
+  const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-create-rename'), name: 'First' }])
+  await expect(toast(a)).toHaveText(/No more data|Completed/)
+  await expect(toast(a)).toBeHidden()
+  const b = await secondTab(context)
+
+  await a.goto('/#/create-create')
+  const form = a.locator('.create-create')
+  await form.locator('[data-test=wallet-name] input').fill('Second')
+  await form.locator('[data-test=wallet-password] input').fill(PASSWORD)
+  await form.locator('[data-test=wallet-repass] input').fill(PASSWORD)
+  await form.locator('[data-test=wallet-terms] .van-checkbox__icon').click()
+  await a.locator('[data-test=create-wallet]').click()
+  // While A derives and stores the new wallet, B renames the first.
+  await rename(b, 'First Renamed')
+  await expect(a).toHaveURL(/#\/create-packup\?addr=1\w+$/, { timeout: 15000 })
+  const created = new URL(a.url().replace('#/', '')).searchParams.get('addr')!
+
+  await expect.poll(async () => (await stored(a)).addresses).toEqual([w.address, created])
+  const db = await stored(a)
+  expect(db.accounts[w.address].name).toBe('First Renamed')
+  expect(db.accounts[created].name).toBe('Second')
+  // Each tab shows both: the new wallet current in A's list, the renamed one in B's.
+  await a.goto('/#/main-index/wallet')
+  await expect(walletName(a)).toHaveText('Second')
+  await walletName(a).click()
+  await expect(a.locator('.van-popup').getByText('First Renamed')).toBeVisible()
+  await walletName(b).click()
+  await expect(b.locator('.van-popup').getByText('Second')).toBeVisible()
+})
+
+test('a send in one tab makes the other refuse a second send until it is confirmed', async ({ page: a, context }) => {
+  const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-send'), name: 'Spender' }])
+  await fund(w.address, '5')
+  await expect(toast(a)).toHaveText(/No more data|Completed/)
+  await pull(a)
+  await expect(balance(a)).toHaveText('5')
+  const b = await secondTab(context)
+  await expect(balance(b)).toHaveText('5')
+
+  const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+  const startSend = async (page: Page) => {
+    await page.getByText('Send', { exact: true }).first().click()
+    await expect(page).toHaveURL(/wallet-send/)
+    await page.locator('[data-test=to-addr] input').fill(receiver)
+    await page.locator('[data-test=amount] input').fill('1')
+    await page.locator('[data-test=next]').click()
+  }
+  // B opens its form before A sends: what it holds is from before the send.
+  await b.getByText('Send', { exact: true }).first().click()
+  await expect(b).toHaveURL(/wallet-send/)
+
+  await startSend(a)
+  await a.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
+  const dialog = a.locator('.van-dialog').filter({ hasText: 'Please enter password' })
+  await dialog.locator('input').fill(PASSWORD)
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(a.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
+  const sent = (await a.locator('[data-test=txid]').textContent())!
+
+  await b.locator('[data-test=to-addr] input').fill(receiver)
+  await b.locator('[data-test=amount] input').fill('1')
+  await b.locator('[data-test=next]').click()
+  await expect(toast(b)).toHaveText('The last transaction has not been confirmed')
+  await expect(b.locator('[data-test=confirm-sheet]')).toBeHidden()
+  expect((await stored(b)).accounts[w.address].confirmingTx.hash).toBe(sent)
+
+  // Once mined and listed, B may send again.
+  await mine(1)
+  await b.goto('/#/main-index/wallet')
+  await pull(b)
+  await expect(toast(b)).toHaveText('Completed')
+  await expect(balance(b)).toHaveText('3.999955')
+  await startSend(b)
+  await expect(b.locator('[data-test=confirm-sheet]')).toBeVisible()
+})

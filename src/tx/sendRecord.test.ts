@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+/**
+ * A broadcast the service accepted is a sent transaction, whatever the store does afterwards:
+ * the send screen's flow with a store whose writes fail from the broadcast on.
+ */
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { memoryAsyncStore, type AsyncStore } from '../platform'
+import { transactionId } from './serialize'
+import {
+  FADE,
+  OWN,
+  TX_HOST,
+  dialogs,
+  drainTimers,
+  endFakeTime,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  openApp,
+  seedOwnWallet,
+  sheet,
+  tap,
+  text,
+  toasts,
+  untilFaked as until,
+  useCheapKdf,
+  utxo,
+} from '../screens/testing'
+
+useCheapKdf()
+beforeAll(async () => {
+  await Promise.all([import('../screens/MainIndex.vue'), import('../screens/wallet/WalletIndex.vue'), import('../screens/wallet/WalletSend.vue')])
+})
+
+const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
+const PASSWORD = 'correct horse'
+/** The id of the bytes the service was handed, as a service computes it. */
+let TXID = ''
+
+const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
+
+/** A memory store whose writes of the database fail while `failing` is set. */
+function failingStore() {
+  const inner = memoryAsyncStore()
+  const state = { failing: false, refused: 0 }
+  const store: AsyncStore = {
+    ...inner,
+    async set(key, value) {
+      if (state.failing && key === 'walletDB') {
+        state.refused++
+        throw new Error('QuotaExceededError')
+      }
+      return inner.set(key, value)
+    },
+  }
+  return { store, inner, state }
+}
+
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(1_700_000_000_500))
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  await drainTimers(5)
+  await endFakeTime()
+})
+
+describe('the store write fails after an accepted broadcast', () => {
+  it('shows the transaction id, no error dialog, and the pending record reaches the store with the next save', async () => {
+    const { store, inner, state } = failingStore()
+    const service = fakeService({
+      msendrawtransaction: (params: Record<string, string>) => ({ error: false, msg: (TXID = transactionId(params.param)) }),
+      mgetversion: () => ({ version: '1.0.4', flag: '0' }),
+    })
+    const phone = fakePhone({ asyncStore: store, http: service.http, bridge: fakeBridge(), serviceToasts: true })
+    const wallet = await seedOwnWallet({ utxos: [utxo(100000000, '11'.repeat(32))], password: PASSWORD })
+    ;({ wrapper } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
+    await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
+
+    await wrapper.find('[data-test=to-addr] input').setValue(TO)
+    await wrapper.find('[data-test=amount] input').setValue('0.1')
+    await wrapper.find('[data-test=next]').trigger('click')
+    tap(sheet()?.querySelector('.van-button'))
+    await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
+    const input = dialogTitled('Please enter password')!.querySelector('input')!
+    input.value = PASSWORD
+    input.dispatchEvent(new Event('input'))
+    await vi.advanceTimersByTimeAsync(0)
+    state.failing = true
+    tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
+    await until(() => toasts().includes('Packing...'), 'packing')
+    await vi.advanceTimersByTimeAsync(200)
+
+    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await vi.advanceTimersByTimeAsync(3500 + 1000)
+    await until(() => Boolean(dialogTitled('Transaction ID')), 'the transaction id')
+    expect(text(dialogTitled('Transaction ID')!.querySelector('[data-test=txid]')!)).toBe(TXID)
+    expect(dialogTitled('Error')).toBeUndefined()
+    expect(state.refused).toBe(1)
+    await vi.advanceTimersByTimeAsync(FADE)
+    expect(toasts()).toEqual([])
+
+    // Kept in memory: this tab refuses a second send meanwhile.
+    expect(wallet.walletDB.accounts[OWN].confirmingTx).toMatchObject({ hash: TXID, toaddress: TO, value: 0.1 })
+    const stored = () => (inner.data.get('walletDB') as { accounts: Record<string, { confirmingTx: { hash?: string }; name: string }> }).accounts[OWN]
+    expect(stored().confirmingTx).toEqual({})
+
+    // The next change saves it with itself.
+    state.failing = false
+    await wallet.rename(OWN, 'After')
+    expect(stored()).toMatchObject({ name: 'After', confirmingTx: { hash: TXID, toaddress: TO } })
+  })
+})

@@ -6,7 +6,7 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
 import { setupI18n } from '../i18n'
-import { bridge, platform, requestPersistentStorage } from '../platform'
+import { bridge, platform, registerAppWorker, requestPersistentStorage } from '../platform'
 import { setNotifier } from '../chain'
 import { useAppStore, useWalletStore } from '../state'
 import { createBackPress, statusBarFor } from './statusbar'
@@ -59,5 +59,7 @@ export function startApp(selector: string) {
   const first = platform.syncStore.get('guide') != null ? '/' : '/guide'
   router.replace(first)
   app.mount(selector)
+  // The offline shell exists only in a build; the dev server serves fresh files.
+  if (import.meta.env.PROD) registerAppWorker()
   return app
 }

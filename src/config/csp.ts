@@ -58,9 +58,11 @@ export function policyDirectives(env: Env, opts: PolicyOptions = {}): Array<[str
   const directives: Array<[string, string[]]> = [
     ['default-src', [SELF]],
     ['script-src', [SELF, "'wasm-unsafe-eval'"]],
+    // Style sheets only from the app. Style attributes are allowed (never <style> blocks): the
+    // sanitiser parses news bodies that carry them before it strips them, and an attribute can
+    // style, not run. Vue and Vant set styles through the CSSOM, which no directive governs.
     ['style-src', [SELF]],
-    // Vue and Vant set single style properties through the CSSOM, which style-src does not
-    // govern; nothing writes style attributes into markup.
+    ['style-src-attr', ["'unsafe-inline'"]],
     // QR codes are drawn as data: pictures.
     ['img-src', unique([SELF, 'data:', webHost, ...services])],
     ['connect-src', unique([SELF, ...services])],

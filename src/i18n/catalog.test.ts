@@ -103,20 +103,32 @@ const catalogs: [Locale, Tree][] = [
   ['en', en],
 ]
 
+/** The catalog without `app`, the app's own texts beyond the named tables. */
+function named(catalog: Tree): Tree {
+  const { app: _app, ...rest } = catalog
+  return rest
+}
+
 describe('catalog keys', () => {
   it('the fixture names 244 texts and 4 lists, none twice', () => {
     expect(TEXT_KEYS).toHaveLength(244)
     expect(new Set([...TEXT_KEYS, ...LIST_KEYS]).size).toBe(248)
   })
 
-  it.each(catalogs)('%s holds exactly the named keys: 248 entries', (_, catalog) => {
-    const keys = [...leaves(catalog).keys()]
+  it.each(catalogs)('%s holds exactly the named keys: 248 entries besides `app`', (_, catalog) => {
+    const keys = [...leaves(named(catalog)).keys()]
     expect(keys).toHaveLength(248)
     expect(new Set(keys)).toEqual(new Set([...TEXT_KEYS, ...LIST_KEYS]))
   })
 
   it('both catalogs have the same tree of keys', () => {
     expect([...leaves(en).keys()]).toEqual([...leaves(zh).keys()])
+  })
+
+  it.each(catalogs)('in %s every `app` key is a non-empty text', (_, catalog) => {
+    const app = leaves((catalog as Tree).app as Tree, 'app.')
+    expect(app.size).toBeGreaterThan(0)
+    for (const [key, text] of app) expect(typeof text === 'string' && text.length > 0, key).toBe(true)
   })
 
   it.each(catalogs)('in %s every text key is a non-empty text and every list key a list', (_, catalog) => {

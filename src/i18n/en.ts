@@ -400,4 +400,14 @@ export const en: Catalog = {
       msg2: 'Copy error',
     },
   },
+  // Texts of the app beyond the screen tables: accessible names of icons, layers and fields.
+  app: {
+    a11y: {
+      close: 'Close',
+      walletInfo: 'Wallet details',
+      scan: 'Scan a QR code',
+      contacts: 'Address book',
+      password: 'Password',
+    },
+  },
 }

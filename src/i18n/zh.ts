@@ -398,4 +398,14 @@ export const zh = {
       msg2: '复制错误',
     },
   },
+  // Texts of the app beyond the screen tables: accessible names of icons, layers and fields.
+  app: {
+    a11y: {
+      close: '关闭',
+      walletInfo: '钱包详情',
+      scan: '扫一扫',
+      contacts: '地址簿',
+      password: '请输入密码',
+    },
+  },
 }

@@ -170,3 +170,28 @@ for (const locale of ['en', 'zh'] as const) {
     expect((await policy.reports()).console).toEqual([])
   })
 }
+
+test('on the home the keyboard reaches every control, in the order they stand on the screen', async ({ page }) => {
+  await openWithWallets(page, [{ mnemonic: mnemonicFor('a11y-focus'), name: 'Focus' }])
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
+  const stops: Array<{ name: string; x: number; y: number }> = []
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const r = el.getBoundingClientRect()
+      return { name: (el.getAttribute('aria-label') || el.getAttribute('alt') || el.textContent || '').trim().slice(0, 20), x: Math.round(r.left), y: Math.round(r.top) }
+    })
+    if (!stop || stops.some((s) => s.name === stop.name && s.y === stop.y)) break
+    stops.push(stop)
+  }
+  expect(stops.map((s) => s.name)).toEqual(
+    expect.arrayContaining(['Focus', 'Wallet details', 'Send', 'Receive', 'Node', 'Wallet', 'News', 'My']),
+  )
+  // top to bottom, and left to right within a row
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]]
+    expect(b.y > a.y + 4 || (Math.abs(b.y - a.y) <= 4 && b.x >= a.x), `${a.name} → ${b.name}`).toBe(true)
+  }
+})

@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
 
 const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
 
@@ -93,6 +95,35 @@ function wasmModules(): Plugin {
   }
 }
 
+/** The built page carries the content policy made from this build's deployment settings. */
+function contentPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'mytavo:content-policy',
+    // The dev server runs inline scripts of its own; the policy is for what ships.
+    apply: 'build',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env)) },
+  }
+}
+
+/**
+ * The offline shell: the service worker (src/sw.ts) is built with the list of the app's files and
+ * pictures to precache. The app registers it itself, on the web only.
+ */
+function appShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: { globPatterns: ['**/*.{html,js,css,woff2,wasm,png,jpg,svg,webmanifest}'] },
+  })
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -110,6 +141,8 @@ export default defineConfig({
     vantStyles(),
     vantIconFont(),
     wasmModules(),
+    contentPolicy(),
+    appShell(),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: false,

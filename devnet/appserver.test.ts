@@ -8,17 +8,20 @@ import { startDevnet, type Devnet } from './server'
 import { apiClient } from './testing'
 
 /** A raw GET, so paths reach the server exactly as written (fetch would normalise "..") */
-function rawGet(port: number, path: string): Promise<{ status: number; body: string; type?: string }> {
+function rawGet(port: number, path: string): Promise<{ status: number; body: string; type?: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     request({ host: '127.0.0.1', port, path }, (res) => {
       let body = ''
       res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'], headers: res.headers }))
     })
       .on('error', reject)
       .end()
   })
 }
+
+const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'"
+const PAGE = `<!doctype html><head><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>app</title></head>`
 
 describe('app server', () => {
   let base: string
@@ -29,7 +32,7 @@ describe('app server', () => {
     base = mkdtempSync(join(tmpdir(), 'devnet-app-'))
     const root = join(base, 'dist')
     mkdirSync(join(root, 'assets'), { recursive: true })
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(root, 'index.html'), PAGE)
     writeFileSync(join(root, 'assets', 'main.js'), 'console.log(1)')
     writeFileSync(join(base, 'secret.txt'), 'outside the root')
     symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'))
@@ -43,7 +46,7 @@ describe('app server', () => {
   })
 
   it('serves the page at / and the built assets with their types', async () => {
-    expect(await rawGet(app.port, '/')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>', type: 'text/html; charset=utf-8' })
+    expect(await rawGet(app.port, '/')).toMatchObject({ status: 200, body: PAGE, type: 'text/html; charset=utf-8' })
     expect(await rawGet(app.port, '/assets/main.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' })
   })
 
@@ -72,6 +75,18 @@ describe('app server', () => {
     expect(news.error).toBe(false)
     expect(JSON.stringify(news.msg)).toContain(`http://127.0.0.1:${app.port}/static/news/`)
     expect((await rawGet(app.port, '/static/news/cover-1.svg')).type).toBe('image/svg+xml')
+  })
+
+  it.each(['/', '/index.html'])('sends %s with the policy the build wrote into it, and refuses framing', async (path) => {
+    const { headers } = await rawGet(app.port, path)
+    expect(headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
+    expect(headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('refuses framing of every other file without imposing the page policy on it', async () => {
+    const { headers } = await rawGet(app.port, '/assets/main.js')
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(headers['x-frame-options']).toBe('DENY')
   })
 
   it('does not forward the dev endpoints', async () => {

@@ -3,8 +3,11 @@
  * forwards the chain service's paths to the devnet on 127.0.0.1, so a phone that can reach
  * this one port reaches the service too. The dev endpoints are not forwarded.
  */
+import { readFileSync, realpathSync } from 'node:fs'
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { policyOfPage } from '../src/config/index'
 import { resolveInside, sendFile } from './files'
 import { SERVICE_PATHS } from './server'
 
@@ -12,6 +15,25 @@ import { SERVICE_PATHS } from './server'
 export function isForwarded(pathname: string): boolean {
   const p = pathname.slice(1)
   return (SERVICE_PATHS as readonly string[]).includes(p) || pathname === '/transinfo' || pathname.startsWith('/static/news/')
+}
+
+/** Framing is refused for everything served here; only a header can say so. */
+const NO_FRAMING = { 'X-Frame-Options': 'DENY' }
+
+/**
+ * Headers for one served file. The app's page gets the policy its build wrote into it, plus the
+ * framing rule a meta tag cannot carry; read at each request, so a rebuild is picked up.
+ */
+export function securityHeaders(page: string, file: string): Record<string, string> {
+  const frame = "frame-ancestors 'none'"
+  if (file !== page) return { ...NO_FRAMING, 'Content-Security-Policy': frame }
+  let policy: string | null = null
+  try {
+    policy = policyOfPage(readFileSync(file, 'utf8'))
+  } catch {
+    // unreadable: the file send below reports it
+  }
+  return { ...NO_FRAMING, 'Content-Security-Policy': policy ? `${policy}; ${frame}` : frame }
 }
 
 export interface AppServerOptions {
@@ -46,6 +68,8 @@ function forward(req: IncomingMessage, res: ServerResponse, devnetPort: number):
 }
 
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
+  // Served files are resolved to their real paths; so is the page they are compared with.
+  const page = join(realpathSync(resolve(opts.root)), 'index.html')
   const server: Server = createServer({ maxHeaderSize: 512 * 1024 }, (req, res) => {
     let pathname: string
     try {
@@ -67,7 +91,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     }
     // Hashed assets never change; the page itself must be fetched fresh after a rebuild.
     const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    sendFile(req, res, file, { 'Cache-Control': cache, 'Referrer-Policy': 'no-referrer' })
+    sendFile(req, res, file, { 'Cache-Control': cache, 'Referrer-Policy': 'no-referrer', ...securityHeaders(page, file) })
   })
   await new Promise<void>((done, reject) => {
     server.once('error', reject)

@@ -22,6 +22,9 @@ export default defineConfig({
     ...devices['Pixel 5'],
     baseURL: appURL,
     browserName: 'chromium',
+    // The offline shell's worker would answer requests before page.route sees them; the tests of
+    // the shell itself allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -51,7 +51,7 @@ test('register as a delegate, vote for three, see votes and voters, cancel one; 
   await expect(page.locator('[data-test=votes-left]')).toHaveText('Left 51 votes')
   await page.getByText('View votes').click()
   await expect(page.locator('[data-test=to-voters]')).toHaveText('Not an agent')
-  await expect(page.locator('[data-test=to-voters] .red')).toHaveCSS('color', 'rgb(238, 10, 36)')
+  await expect(page.locator('[data-test=to-voters] .red')).toHaveCSS('color', 'rgb(208, 2, 27)')
   await expect(page.locator('[data-test=to-votes]')).toHaveText('Voted 0 votes')
   await page.getByText('Cancel the vote').click()
   await expect(toast(page)).toHaveText('No data')

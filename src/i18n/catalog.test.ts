@@ -120,8 +120,8 @@ describe('catalog keys', () => {
     expect(new Set([...TEXT_KEYS, ...LIST_KEYS]).size).toBe(248)
   })
 
-  it.each(catalogs)('%s holds exactly the named keys: 248 entries', (_, catalog) => {
-    const keys = [...leaves(catalog).keys()]
+  it.each(catalogs)('%s holds exactly the named keys: 248 entries besides `app`', (_, catalog) => {
+    const keys = [...leaves(named(catalog)).keys()]
     expect(keys).toHaveLength(248)
     expect(new Set(keys)).toEqual(new Set([...TEXT_KEYS, ...LIST_KEYS]))
   })

@@ -3,6 +3,13 @@ import type { Catalog } from './types'
 
 export default {
   app: {
+    a11y: {
+      close: 'Close',
+      walletInfo: 'Wallet details',
+      scan: 'Scan a QR code',
+      contacts: 'Address book',
+      password: 'Password',
+    },
     send: {
       pack: {
         receiver: 'The receiver\'s address is not valid, so nothing was sent.',

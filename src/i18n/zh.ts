@@ -1,6 +1,13 @@
 /** @module zh catalog: every Chinese text of the interface, keyed as the screens ask for them. */
 export default {
   app: {
+    a11y: {
+      close: '关闭',
+      walletInfo: '钱包详情',
+      scan: '扫一扫',
+      contacts: '地址簿',
+      password: '请输入密码',
+    },
     send: {
       pack: {
         receiver: '收款地址无效，交易未发送。',

@@ -76,3 +76,4 @@ export const bridge: Bridge = {
   createScanner: (element, callback) => platform.bridge.createScanner(element, callback),
   copy: (text) => platform.bridge.copy(text),
 }
+export { registerAppWorker } from './appworker'

@@ -11,7 +11,7 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
 import { isLocale, DEFAULT_LOCALE, LOCALE_KEY, loadCatalog, setupI18n } from '../i18n'
-import { bridge, platform, requestPersistentStorage } from '../platform'
+import { bridge, platform, registerAppWorker, requestPersistentStorage } from '../platform'
 import { setFailureLocale, setNotifier } from '../chain'
 // The app store alone: the state index would bring the wallet store into the entry.
 import { useAppStore } from '../state/app'
@@ -84,5 +84,7 @@ export async function startApp(selector: string) {
   }).catch(() => {
     // Without its code the bridge never becomes ready; the app runs on without it.
   })
+  // The offline shell exists only in a build; the dev server serves fresh files.
+  if (import.meta.env.PROD) registerAppWorker()
   return app
 }

@@ -94,7 +94,14 @@ describe('sanitizeArticle', () => {
   })
 
   it('drops the full-width style with every other style; the screen sizes pictures itself', () => {
-    expect(sanitizeArticle(fullWidthImages('<img src="https://h/p.png">'))).toBe('<img src="https://h/p.png" loading="lazy">')
+    expect(sanitizeArticle(fullWidthImages('<img src="https://h/p.png">'))).toBe('<img src="https://h/p.png" loading="lazy" alt="">')
+  })
+
+  it.each([
+    ['keeps the description a picture has', '<img src="https://h/p.png" alt="Block 7">', 'Block 7'],
+    ['marks a picture without one as decoration', '<img src="https://h/p.png">', ''],
+  ])('%s', (_, html, alt) => {
+    expect(dom(html).querySelector('img')!.getAttribute('alt')).toBe(alt)
   })
 })
 

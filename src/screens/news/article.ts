@@ -46,6 +46,8 @@ function instance(): Purifier {
       } else {
         node.setAttribute('loading', 'lazy')
       }
+      // Pictures without a description are decoration to a screen reader, not a file name.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
   })
   purifier = p

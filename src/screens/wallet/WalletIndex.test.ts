@@ -319,18 +319,18 @@ describe('the header', () => {
     [false, false],
   ])('has a scan icon when the bridge is ready (%s): %s', async (ready, present) => {
     await start({ fresh: false, bridgeReady: ready })
-    expect(wrapper!.find('img[alt=scan]').exists()).toBe(present)
+    expect(wrapper!.find('img[alt="Scan a QR code"]').exists()).toBe(present)
     if (!ready) {
       useAppStore().setBridgeReady(true)
       await vi.advanceTimersByTimeAsync(0)
-      expect(wrapper!.find('img[alt=scan]').exists()).toBe(true)
+      expect(wrapper!.find('img[alt="Scan a QR code"]').exists()).toBe(true)
     }
   })
 
   it.each([
-    ['the wallet icon', 'img[alt=wallet]', `/mine-manageInfo?addr=${A.address}`],
+    ['the wallet icon', 'img[alt="Wallet details"]', `/mine-manageInfo?addr=${A.address}`],
     ['the balance', '[data-test=balance]', '/wallet-send'],
-    ['the scan icon', 'img[alt=scan]', '/qr'],
+    ['the scan icon', 'img[alt="Scan a QR code"]', '/qr'],
     ['the coin row', '.coin', '/wallet-coin-history?coin=TAVO'],
   ])('%s leads to its screen', async (_, selector, to) => {
     await start({ fresh: false })

@@ -1,0 +1,124 @@
+// The content policy: carried by the built page, silent through the main flows, and blocking
+// scripts and connections the app did not bring.
+import { test, expect, type Page } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fund, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { watchPolicy } from './checks'
+import { devnetURL } from './ports'
+import { policyOfPage } from '../src/config/index'
+
+const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
+
+test('the built page carries the policy made from the deployment settings', async ({ page }) => {
+  const policy = policyOfPage(await (await page.request.get('/')).text())
+  expect(policy).not.toBeNull()
+  const directives = new Map(policy!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
+  expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'")
+  expect(directives.get('connect-src')).toContain(devnetURL)
+  expect(directives.get('img-src')).toContain(devnetURL)
+  expect(directives.get('object-src')).toBe("'none'")
+  // only a header can refuse framing; the meta form leaves it out rather than be ignored
+  expect(directives.has('frame-ancestors')).toBe(false)
+})
+
+test('send, receive, history, news, delegates and the My tab raise no policy report', async ({ page }) => {
+  const policy = await watchPolicy(page)
+  const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('policy-flows'), name: 'Policy' }])
+  await fund(wallet.address, '4')
+  await expect(toast(page)).toHaveText(/Completed|No more data/)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await pull(page)
+  await expect(page.locator('[data-test=balance]')).toHaveText('4')
+
+  // a send: the password unlock runs argon2id (WebAssembly, in a worker), then signing
+  await page.getByText('Send', { exact: true }).first().click()
+  await page.locator('[data-test=to-addr] input').fill('1BoatSLRHtKNngkdXEeobR76b53LETtpyT')
+  await page.locator('[data-test=amount] input').fill('1')
+  await page.locator('[data-test=next]').click()
+  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
+  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
+  await dialog.locator('input').fill(PASSWORD)
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
+  await page.locator('[data-test=close-txid]').click()
+  await expect(page).toHaveURL(/main-index\/wallet$/)
+
+  await page.getByText('Receive', { exact: true }).first().click()
+  await expect(page.locator('img.qr')).toBeVisible()
+  await page.goBack()
+
+  await page.locator('.coin').click()
+  await page.locator('[data-test=history-row]').first().click()
+  await expect(page).toHaveURL(/mine-tx-hisInfo/)
+  await expect(page.locator('img').filter({ visible: true }).last()).toBeVisible()
+  await page.goto('/#/main-index/wallet')
+
+  await page.getByText('Node', { exact: true }).first().click()
+  await expect(page).toHaveURL(/vote-index$/)
+  await expect(page.getByText('Left 51 votes')).toBeVisible()
+  await page.getByText('Vote', { exact: true }).click()
+  await expect(page).toHaveURL(/vote-vote$/)
+  await expect(page.getByText('genesis-1').first()).toBeVisible()
+  await page.goto('/#/main-index/wallet')
+
+  // news: covers come from the service's host; the hostile article stays inert
+  await page.locator('.van-tabbar-item').nth(1).click()
+  const item = page.locator('.news-list[data-class=newsAll] [data-test=news-item]').first()
+  await expect(item.locator('img.cover')).toBeVisible()
+  await expect.poll(() => item.locator('img.cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.locator('.category[data-class=information]').click()
+  await page.locator('.news-list[data-class=information] [data-test=news-item]').filter({ hasText: 'Safety test' }).click()
+  await expect(page.locator('[data-test=article-body]')).toContainText('Nothing in this article may run')
+  await page.locator('.van-nav-bar__left').click()
+
+  await page.locator('.van-tabbar-item').nth(2).click()
+  await page.getByText('About us', { exact: true }).click()
+  await expect(page).toHaveURL(/mine-about/)
+
+  expect(await policy.reports()).toEqual({ events: [], console: [] })
+})
+
+test('a script from another origin, an inline script and a foreign connection are refused', async ({ page }) => {
+  let hits = 0
+  const foreign = createServer((_, res) => {
+    hits++
+    res.writeHead(200, { 'Content-Type': 'text/javascript', 'Access-Control-Allow-Origin': '*' })
+    res.end('window.__foreign = true')
+  })
+  await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', done))
+  const origin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`
+  try {
+    await page.goto('/')
+    const seen = await page.evaluate(async (src) => {
+      const next = () =>
+        new Promise<string>((resolve) =>
+          document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.effectiveDirective} ${e.blockedURI}`), { once: true }),
+        )
+      const out: string[] = []
+      let report = next()
+      const outside = document.createElement('script')
+      outside.src = `${src}/payload.js`
+      document.head.append(outside)
+      out.push(await report)
+      report = next()
+      const inline = document.createElement('script')
+      inline.textContent = 'window.__inline = true'
+      document.head.append(inline)
+      out.push(await report)
+      report = next()
+      const fetched = await fetch(`${src}/data`).then(
+        () => 'answered',
+        () => 'refused',
+      )
+      out.push(await report, fetched)
+      const w = window as unknown as Record<string, unknown>
+      out.push(String(w.__foreign), String(w.__inline))
+      return out
+    }, origin)
+    expect(seen).toEqual([`script-src-elem ${origin}/payload.js`, 'script-src-elem inline', `connect-src ${origin}/data`, 'refused', 'undefined', 'undefined'])
+    expect(hits).toBe(0)
+  } finally {
+    await new Promise<void>((done) => foreign.close(() => done()))
+  }
+})

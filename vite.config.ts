@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
 
 const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
@@ -95,6 +96,10 @@ function wasmModules(): Plugin {
   }
 }
 
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
+}
+
 /** The built page carries the content policy made from this build's deployment settings. */
 function contentPolicy(): Plugin {
   let env: Record<string, string | undefined> = {}
@@ -105,7 +110,11 @@ function contentPolicy(): Plugin {
     configResolved(config) {
       env = config.env
     },
-    transformIndexHtml: { order: 'post', handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env)) },
+    transformIndexHtml: {
+      order: 'post',
+      // The page's own inline scripts (the first-screen preload) are allowed by their hashes.
+      handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineScriptHashes(html) })),
+    },
   }
 }
 
@@ -122,6 +131,64 @@ function appShell(): Plugin[] {
     manifest: false,
     injectManifest: { globPatterns: ['**/*.{html,js,css,woff2,wasm,png,jpg,svg,webmanifest}'] },
   })
+}
+
+/** The first screens the page can open with, by the modules whose chunks they need. */
+const FIRST_SCREENS = {
+  guide: ['src/screens/Guide.vue'],
+  home: ['src/screens/MainIndex.vue', 'src/screens/wallet/WalletIndex.vue', 'src/state/wallet.ts'],
+  zh: ['src/i18n/zh.ts'],
+  en: ['src/i18n/en.ts'],
+}
+
+/**
+ * A small script at the top of the page asks for the chunks and stylesheets of the screen the
+ * app will open with (the same choice start-up makes from "guide" and "locale") and for the
+ * guide's first slide, so they load while the entry is still being compiled instead of after it.
+ */
+function firstScreenPreload(): Plugin {
+  let webHost = ''
+  return {
+    name: 'mytavo:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      webHost = String(config.env.VITE_WEB_HOST ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const root = fileURLToPath(new URL('./', import.meta.url))
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId === root + id) ?? chunks.find((c) => c.moduleIds.includes(root + id))
+        const files = (ids: string[]) => {
+          const js = new Set<string>()
+          const css = new Set<string>()
+          const take = (chunk: (typeof chunks)[number] | undefined) => {
+            if (!chunk || chunk === entry || js.has(chunk.fileName)) return
+            js.add(chunk.fileName)
+            chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            chunk.imports.forEach((f) => take(chunks.find((c) => c.fileName === f)))
+          }
+          for (const id of ids) {
+            const chunk = byModule(id)
+            if (!chunk) throw new Error(`first screen: no chunk for ${id}`)
+            take(chunk)
+          }
+          return { js: [...js], css: [...css] }
+        }
+        const plan = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, ids]) => [k, files(ids)]))
+        const script = `(function(){try{var p=${JSON.stringify(plan)},s=localStorage,h=document.head,
+a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for(var k in x)l.setAttribute(k,x[k]);else l.crossOrigin='';h.appendChild(l)},
+q=function(e){e.css.forEach(function(f){a('stylesheet',f)});e.js.forEach(function(f){a('modulepreload',f)})};
+if(s.getItem('guide')!=null)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
+q(s.getItem('locale')==='en'?p.en:p.zh)}catch(e){}})()`
+        return html.replace('</title>', `</title>\n    <script>${script.replace(/\n/g, '')}</script>`)
+      },
+    },
+  }
 }
 
 export default defineConfig({
@@ -141,6 +208,7 @@ export default defineConfig({
     vantStyles(),
     vantIconFont(),
     wasmModules(),
+    firstScreenPreload(),
     contentPolicy(),
     appShell(),
   ],

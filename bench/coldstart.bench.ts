@@ -1,6 +1,6 @@
 /**
- * Cold start on a slow phone: the time from navigation until the guide is drawn (first start),
- * and until the wallet home shows a stored wallet's balance, against a blank Vite + Vue 3 page
+ * Cold start on a slow phone: the time from navigation until the guide is drawn with its first
+ * slide's picture (first start), and until the wallet home shows a stored wallet's name and balance, against a blank Vite + Vue 3 page
  * built here, each load in a fresh browser context (empty cache), CPU throttled x4, 393x851.
  * Pairs alternate which page loads first; the figure is the median of the pairs.
  *
@@ -20,12 +20,15 @@ const PAIRS = Math.max(7, Number(process.argv[2] ?? 7))
 const TARGET = 1.5
 const MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 
-// Records, in the page, the first frame in which the selector is on screen.
+// Records, in the page, the first frame in which the selector is on screen, with every picture
+// inside it that is in view loaded: a slide without its picture is not yet a slide.
 const WATCH = (selector: string) => `
   (() => {
+    const inView = (img) => { const r = img.getBoundingClientRect(); return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight }
+    const drawn = (el) => [...el.querySelectorAll('img')].filter(inView).every((img) => img.complete && img.naturalWidth > 0)
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)})
-      if (el && el.getClientRects().length > 0) window.__ready = performance.now()
+      if (el && el.getClientRects().length > 0 && drawn(el)) window.__ready = performance.now()
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)

@@ -49,6 +49,8 @@ export interface PolicyOptions {
    * frame-ancestors in a meta tag and warn about it.
    */
   header?: boolean
+  /** Hashes ('sha256-…' source expressions) of the page's own inline scripts, made at build. */
+  scriptHashes?: string[]
 }
 
 /** The policy as directive → sources. */
@@ -57,7 +59,7 @@ export function policyDirectives(env: Env, opts: PolicyOptions = {}): Array<[str
   const webHost = env.VITE_WEB_HOST ? sourceOf(env.VITE_WEB_HOST) : SELF
   const directives: Array<[string, string[]]> = [
     ['default-src', [SELF]],
-    ['script-src', [SELF, "'wasm-unsafe-eval'"]],
+    ['script-src', [SELF, "'wasm-unsafe-eval'", ...(opts.scriptHashes ?? []).map((h) => `'${h}'`)]],
     // Style sheets only from the app. Style attributes are allowed (never <style> blocks): the
     // sanitiser parses news bodies that carry them before it strips them, and an attribute can
     // style, not run. Vue and Vant set styles through the CSSOM, which no directive governs.

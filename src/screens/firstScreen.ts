@@ -5,11 +5,15 @@
  * and the catalog loader later get the same modules from the module map.
  */
 import { platform } from '../platform'
+// The read alone: the wallet store and the database code come with the home's chunks.
+import { startStoredRead } from '../state/storedRead'
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {})
 
 // The same choices start-up makes: a seen guide opens the Wallet tab, "en" or else Chinese.
 if (platform.syncStore.get('guide') != null) {
+  // The home waits for the stored database: IndexedDB reads it while the code comes in.
+  startStoredRead()
   quiet(import('./MainIndex.vue'))
   quiet(import('./wallet/WalletIndex.vue'))
 } else {

@@ -17,6 +17,7 @@ import { setFailureLocale, setNotifier } from '../chain'
 import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
+import { afterPaint } from './afterPaint'
 
 export async function startApp(selector: string) {
   // The catalog of the stored language starts loading before anything else is built.
@@ -64,11 +65,12 @@ export async function startApp(selector: string) {
   const i18n = setupI18n(platform.syncStore)
   app.use(i18n)
   app.mount(selector)
-  // The guide needs no database: there its load starts once the root is up.
-  if (first === '/guide') loadWalletDB()
+  // The guide needs no database: there its load starts once the guide is on screen.
+  if (first === '/guide') afterPaint(loadWalletDB)
 
-  // The bridge (and Capacitor with it) loads once the first screen is on its way.
+  // The bridge (and Capacitor with it) loads once the first screen is drawn.
   await navigated
+  await new Promise<void>((drawn) => afterPaint(drawn))
   bridge.ready(() => {
     appState.setBridgeReady(true)
     bridge.lockPortrait()

@@ -23,12 +23,13 @@ import {
   type WalletDBData,
   type WalletKeys,
 } from '../wallet'
+import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
+
+export { WALLET_DB_REVISION_KEY } from './storedRead'
 
 // Merges work on the records beneath the reactive views, so none is stored inside the data.
 setPlainAccess(toRaw)
 
-/** Async-store key of the token of the last write, changed by every save of any tab. */
-export const WALLET_DB_REVISION_KEY = 'walletDB_rev'
 /** Name of the tabs' lock and channel for the database. */
 const TAB_LINK = 'mytavo-walletDB'
 
@@ -233,9 +234,9 @@ export const useWalletStore = defineStore('wallet', {
      * records that earlier versions kept in clear and saves them before completing.
      */
     async initWalletDB(): Promise<void> {
-      const store = platform.asyncStore
-      heldRevision = await store.get(WALLET_DB_REVISION_KEY)
-      const data = parseWalletDB(await store.get(WALLET_DB_KEY))
+      const { revision, stored } = await storedRead()
+      heldRevision = revision
+      const data = parseWalletDB(stored)
       const converted = await sealClearRecords(data)
       loadWalletDB(tavoWalletDB, data)
       unsavedSends.clear()

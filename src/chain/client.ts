@@ -8,10 +8,10 @@
 import { sha224, sha256, sha384, sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { api, deployment, serviceBaseURL, type ApiKey } from '../config'
+import { isRecord } from '../util'
 import { platform, type HttpClient, type HttpResponse, type SyncStore } from '../platform'
 import {
   ReplyShapeError,
-  isRecord,
   parseDelegates,
   parseHeight,
   parseNewsList,

@@ -3,7 +3,7 @@
  * and turned into typed records. Anything the wallet computes with must have its shape
  * here; a reply that does not is refused whole, so no half-read data is ever merged.
  */
-import { toUnits } from '../util'
+import { isRecord, toUnits } from '../util'
 import type { ServiceTx, TxInput, TxOutput } from './types'
 
 /** A reply whose fields are not what the caller needs. */
@@ -18,10 +18,6 @@ type Json = Record<string, unknown>
 
 function fail(what: string, expected: string): never {
   throw new ReplyShapeError(`${what} must be ${expected}`)
-}
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function record(value: unknown, what: string): Json {

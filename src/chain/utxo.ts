@@ -149,7 +149,7 @@ export function addListUnSpent(
   return state(available, unavailable)
 }
 
-/** An output as coin selection gives it: the change output has no address. */
+/** An output as coin selection gives it: a target, the command placeholder, or change (no address: the sender's own). */
 export interface SelectedOutput {
   address?: string
   /** Base units. */

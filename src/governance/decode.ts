@@ -5,6 +5,7 @@
  * cancellation names. Anything else, or anything malformed, is no command.
  */
 import { hexToBytes } from '@noble/hashes/utils.js'
+import { isRecord } from '../util'
 
 export type DecodedCommand = { code: 'c0'; name: string } | { code: 'c1' | 'c2'; count: number }
 
@@ -70,9 +71,6 @@ export function decodeCommand(scriptHex: string): DecodedCommand | undefined {
   }
   return undefined
 }
-
-type Loose = Record<string, unknown>
-const isRecord = (v: unknown): v is Loose => v != null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The command of a history record that `address` itself sent: every input from that address

@@ -1,4 +1,5 @@
 /** @module registration form: the delegate name check; the chain counts a name in UTF-8 bytes. */
+import type { Translate } from '../util'
 import { settleField } from '../screens/common/formField'
 
 /** The longest delegate name the chain accepts, in UTF-8 bytes. */
@@ -10,8 +11,6 @@ export interface NameField {
   msg: string
   status: boolean
 }
-
-type Translate = (key: string) => string
 
 const encoder = new TextEncoder()
 

@@ -3,12 +3,11 @@
  * the sheet's type and content rows, the payload for the OP_RETURN output and the fixed fee.
  */
 import { wConfig } from '../config'
+import type { Translate } from '../util'
 import type { CommandRequest } from '../tx'
 import { RegForgedNode, VoteForgedNode } from './payload'
 
 export type { CommandRequest }
-
-type Translate = (key: string) => string
 
 /** Register the current address as delegate `name` (already trimmed and checked). */
 export function registerRequest(name: string, t: Translate): CommandRequest {

@@ -7,6 +7,7 @@
  * never comes to know, is a failure.
  */
 import { logServiceFailure, ServiceError } from '../chain'
+import { sleep } from '../util'
 import { transactionId } from './serialize'
 import { checkSigned, type Confirmed, type Mismatch } from './signedcheck'
 
@@ -53,8 +54,6 @@ export function isClearRefusal(e: unknown, txid: string): boolean {
   return !ALREADY_KNOWN.test(e.message) && !e.message.toLowerCase().includes(txid)
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 async function known(client: LookupClient, txid: string, addr: string): Promise<boolean> {
   try {
     const { msg } = await client.get('gettxinfo', { param: txid, addr })
@@ -75,9 +74,9 @@ export async function broadcastOnce(rawHex: string, addr: string, options: Broad
     const message = (e as Error)?.message || String(e)
     if (isClearRefusal(e, txid)) return { sent: false, message }
     options.onLookup?.()
-    const sleep = options.sleep ?? wait
+    const pause = options.sleep ?? sleep
     for (const delay of options.lookupDelays ?? LOOKUP_DELAYS_MS) {
-      await sleep(delay)
+      await pause(delay)
       if (await known(options.lookup, txid, addr)) return { sent: true, txid }
     }
     return { sent: false, message }

@@ -7,6 +7,9 @@
 import Big from 'big.js'
 import { wConfig } from '../config'
 import { toUnits } from '../util'
+import type { SelectedOutput } from '../chain'
+
+export type { SelectedOutput }
 
 /** Bytes of a transaction without inputs and outputs. */
 export const TX_OVERHEAD_BYTES = 10
@@ -34,12 +37,6 @@ export interface Target {
   address: string
   value: number
   script?: { length: number }
-}
-
-/** An output of a selection: a target, the command placeholder, or change (no address = own address). */
-export interface SelectedOutput {
-  address?: string
-  value: number
 }
 
 /** What a selector returns; a failed payment selection has neither `inputs` nor `outputs`. */

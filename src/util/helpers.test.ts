@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunkArry, formatHash, formatTime, isAddress, isArray, isEmptyObject, randArr, randomIndex, versionCompare, Xreplace } from './helpers'
+import { chunkArry, formatHash, formatTime, isAddress, isArray, isEmptyObject, isRecord, randArr, randomIndex, versionCompare, Xreplace } from './helpers'
 
 const body = (n: number) => 'A1b2C3d4E5f6G7h8J9k0LmNpQrStUvWxYz'.repeat(2).slice(0, n)
 
@@ -121,6 +121,14 @@ describe('type tests', () => {
     [3, false],
     [{ length: 1 }, false],
   ])('isArray(%j) is %s', (value, expected) => expect(isArray(value)).toBe(expected))
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    [undefined, false],
+    ['text', false],
+  ])('isRecord(%j) is %s', (value, expected) => expect(isRecord(value)).toBe(expected))
 })
 
 describe('Xreplace', () => {

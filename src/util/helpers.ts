@@ -92,3 +92,14 @@ export function Xreplace(text: string, w: number, reverse?: boolean): number[] {
   if (reverse) runs.reverse()
   return runs.map((run) => parseInt(run, 16))
 }
+
+/** A plain object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Resolves after `ms` milliseconds. */
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** The catalog lookup a pure module is handed by its screen (vue-i18n's `t`). */
+export type Translate = (key: string) => string

@@ -8,9 +8,12 @@ export {
   chunkArry,
   isEmptyObject,
   isArray,
+  isRecord,
+  sleep,
   Xreplace,
 } from './helpers'
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
 export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'
+export type { Translate } from './helpers'
 export { clipText, SHOWN_TEXT_LIMIT } from './text'

@@ -5,6 +5,7 @@
  */
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
 import { mergeHistory } from './merge'
+import { isRecord } from '../util'
 
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
 // so screens that only read the database stay small.
@@ -195,8 +196,6 @@ export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
 export function walletDBData(db: WalletDBData): WalletDBData {
   return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Reads a stored database into a consistent one: an address appears once and has a record,

@@ -3,7 +3,7 @@
  * list operations. Operations return a new list, so a store that fails leaves the screen's list
  * as it was read.
  */
-import { hasAddressChecksum, isAddress } from '../../util'
+import { hasAddressChecksum, isAddress, type Translate } from '../../util'
 
 /** Async-store key of the book. */
 export const ADDRS_KEY = 'addrs'
@@ -13,8 +13,6 @@ export interface AddrEntry {
   addr: string
   other: string
 }
-
-type Translate = (key: string) => string
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v)

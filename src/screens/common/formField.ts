@@ -1,4 +1,5 @@
 /** The form field every form shares: the typed value, the message under it, whether its last check passed. */
+import type { Translate } from '../../util'
 
 export interface FormField {
   value: string
@@ -14,8 +15,6 @@ export function settleField<F extends { msg: string; status: boolean }>(f: F, ms
   f.status = !msg
   return f.status
 }
-
-type Translate = (key: string) => string
 
 /** 6-21 ASCII letters and digits, neither all digits nor all letters. */
 export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,21}$/

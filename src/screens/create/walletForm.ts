@@ -3,7 +3,8 @@
  * terms box), the wallet limit, and the tests of the secret an import starts from.
  */
 import { decodeWIF, validateMnemonic } from '../../wallet'
-import { field, passwordMessage, repeatMessage, settleField as settle, type FormField } from '../common/formField'
+import { field, passwordMessage, repeatMessage, settleField, type FormField } from '../common/formField'
+import type { Translate } from '../../util'
 
 export { field, PASSWORD_RULE, type FormField } from '../common/formField'
 
@@ -20,8 +21,6 @@ export interface WalletForm {
   checked: CheckField
 }
 
-type Translate = (key: string) => string
-
 /** Wallets a device keeps; creation and import refuse one more. */
 export const MAX_WALLETS = 5
 
@@ -30,22 +29,22 @@ export function walletForm(): WalletForm {
 }
 
 export function nameChange(form: WalletForm, t: Translate): boolean {
-  return settle(form.name, form.name.value ? '' : t('create.create.walletNameMsg'))
+  return settleField(form.name, form.name.value ? '' : t('create.create.walletNameMsg'))
 }
 
 export function repassChange(form: WalletForm, t: Translate): boolean {
-  return settle(form.repass, repeatMessage(form.repass.value, form.password.value, t))
+  return settleField(form.repass, repeatMessage(form.repass.value, form.password.value, t))
 }
 
 /** Checks the password, then always the repeat field against it. */
 export function passChange(form: WalletForm, t: Translate): boolean {
-  const ok = settle(form.password, passwordMessage(form.password.value, t))
+  const ok = settleField(form.password, passwordMessage(form.password.value, t))
   repassChange(form, t)
   return ok
 }
 
 export function checkboxChange(form: WalletForm, t: Translate): boolean {
-  return settle(form.checked, form.checked.value ? '' : t('create.create.checkboxMsg'))
+  return settleField(form.checked, form.checked.value ? '' : t('create.create.checkboxMsg'))
 }
 
 /** Runs all four checks, so every error shows at once; true when all pass. */

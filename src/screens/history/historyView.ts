@@ -1,6 +1,5 @@
 /** @module history view: rows, totals and paging of the coin history list, as plain functions. */
-import Big from 'big.js'
-import { formatCoins, sumCoins } from '../../util'
+import { coinText } from '../common/balance'
 import type { DecodedCommand } from '../../governance'
 
 /** Entries drawn per page; the list grows by this many at a time. */
@@ -21,23 +20,6 @@ export function loadStep(page: number, totalPage: number, infiniteStatus: boolea
   if (page >= totalPage) return 'finished'
   return infiniteStatus ? 'load' : 'ignore'
 }
-
-/** A coin amount as text without exponent; anything that is not a number reads 0. */
-export function coinText(value: unknown): string {
-  try {
-    if (typeof value !== 'number' && typeof value !== 'string') return '0'
-    return formatCoins(new Big(value))
-  } catch {
-    return '0'
-  }
-}
-
-/** available + unavailable, added exactly. */
-export function totalBalance(available: unknown, unavailable: unknown): string {
-  return formatCoins(sumCoins([coinText(available), coinText(unavailable)]))
-}
-
-export const isZero = (value: unknown): boolean => new Big(coinText(value)).eq(0)
 
 /** The confirming record counts as present once it has any field. */
 export const hasAnyField = (record: unknown): boolean =>

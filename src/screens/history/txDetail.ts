@@ -2,7 +2,8 @@
  * @module transaction detail: reads the record handed over in the `txInfo` query (JSON text from
  * the address bar, so anything may be in it) into the lines the details screen shows.
  */
-import { coinText, isZero } from './historyView'
+import { coinText, isZero } from '../common/balance'
+import { isRecord } from '../../util'
 
 /** One sender or receiver line; `copy` is absent when tapping copies nothing. */
 export interface PartyLine {
@@ -32,7 +33,6 @@ export const SENDER_LINES = 3
 
 type Loose = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Loose => v != null && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Account } from '../../wallet'
-import { clearSyncedData, hasUnavailable, pathAfterDelete, totalBalance } from './manage'
-
-describe('totalBalance', () => {
-  it.each([
-    [0.1, 0.2, 0.3],
-    [12.5, 0, 12.5],
-    [0, 5.00000001, 5.00000001],
-    [1.23456789, 98.76543211, 100],
-  ])('%s + %s = %s exactly', (availableBalance, unavailableBalance, total) => {
-    expect(totalBalance({ availableBalance, unavailableBalance })).toBe(total)
-  })
-})
+import { clearSyncedData, hasUnavailable, pathAfterDelete } from './manage'
 
 describe('hasUnavailable', () => {
   it.each([

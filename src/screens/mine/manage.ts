@@ -1,10 +1,5 @@
 /** Wallet management's small computations over one account and the database. */
-import { sumCoins } from '../../util'
 import type { Account } from '../../wallet'
-
-/** Spendable plus maturing coins, exactly. */
-export const totalBalance = (account: Pick<Account, 'availableBalance' | 'unavailableBalance'>): number =>
-  sumCoins([account.availableBalance, account.unavailableBalance])
 
 /** The breakdown exists only while some coins are still maturing. */
 export const hasUnavailable = (account: Pick<Account, 'unavailableBalance'>): boolean => Number(account.unavailableBalance) !== 0

@@ -1,9 +1,8 @@
 /** Checks of the change-password form: plain functions over the three typed fields. */
-import { field, passwordMessage, repeatMessage, settleField as set, type FormField } from '../common/formField'
+import { field, passwordMessage, repeatMessage, settleField, type FormField } from '../common/formField'
+import type { Translate } from '../../util'
 
 export { field, PASSWORD_RULE, type FormField } from '../common/formField'
-
-type Translate = (key: string) => string
 
 export interface PasswordFields {
   oldPsw: FormField
@@ -19,16 +18,16 @@ export function clearFields(fields: PasswordFields): void {
 }
 
 export function oldPswChange(fields: PasswordFields, t: Translate): boolean {
-  return set(fields.oldPsw, fields.oldPsw.value ? '' : t('mine.manageInfo.msg6'))
+  return settleField(fields.oldPsw, fields.oldPsw.value ? '' : t('mine.manageInfo.msg6'))
 }
 
 export function reNewPswChange(fields: PasswordFields, t: Translate): boolean {
-  return set(fields.reNewPsw, repeatMessage(fields.reNewPsw.value, fields.newPsw.value, t))
+  return settleField(fields.reNewPsw, repeatMessage(fields.reNewPsw.value, fields.newPsw.value, t))
 }
 
 /** Checks the new password, then the repeat against it. */
 export function newPswChange(fields: PasswordFields, t: Translate): boolean {
-  const ok = set(fields.newPsw, passwordMessage(fields.newPsw.value, t))
+  const ok = settleField(fields.newPsw, passwordMessage(fields.newPsw.value, t))
   const repeat = reNewPswChange(fields, t)
   return ok && repeat
 }

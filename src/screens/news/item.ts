@@ -2,6 +2,7 @@
  * @module news item: one article as the screens use it, parsed once from the service's reply or
  * from the store, and its cover picture taken from the first comment's HTML.
  */
+import { isRecord } from '../../util'
 
 export interface NewsItem {
   /** The article's identifier, as the service gives it. */
@@ -17,7 +18,6 @@ export interface NewsItem {
   [field: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A picture address the app will load: http(s), or an inline data: image. */

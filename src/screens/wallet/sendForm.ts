@@ -1,11 +1,9 @@
 /** Checks of the send form: plain functions over the typed texts, in the order they are shown. */
 import Big from 'big.js'
-import { hasAddressChecksum, isAddress } from '../../util'
+import { hasAddressChecksum, isAddress, type Translate } from '../../util'
 import { settleField, type FormField } from '../common/formField'
 
 export { field, type FormField } from '../common/formField'
-
-type Translate = (key: string) => string
 
 export function checkToAddr(f: FormField, ownAddress: string, t: Translate): boolean {
   const value = f.value

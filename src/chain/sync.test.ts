@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpClient, HttpResponse, QueryParams } from '../platform'
 import { createServiceClient } from './client'
 import { getWalletTxs, parseListTx, queue } from './sync'
-import type { ServiceTx, TxOutput } from './types'
+import { A, B, serviceTx as tx } from './testing'
+import type { TxOutput } from './types'
 
-const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
 const C = '1dice8EMZmqKvrGE4Qc9bUFf9PX3xaYDp'
 
 const out = (n: number, value: number, address?: string): TxOutput => ({
@@ -14,16 +13,6 @@ const out = (n: number, value: number, address?: string): TxOutput => ({
   scriptPubKey: address
     ? { hex: `76a914${n}88ac`, type: 'pubkeyhash', addresses: [address] }
     : { hex: '6a0b', type: 'nulldata' },
-})
-
-const tx = (id: string, vin: ServiceTx['vin'], vout: TxOutput[], height = 10): ServiceTx => ({
-  txid: id,
-  hash: id,
-  height,
-  blockhash: 'bk',
-  time: 1_700_000_000,
-  vin,
-  vout,
 })
 
 describe('parseListTx', () => {

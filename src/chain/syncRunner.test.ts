@@ -1,20 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memorySyncStore, type HttpClient, type HttpResponse, type QueryParams } from '../platform'
-import type { ServiceTx } from './types'
+import { A, B, serviceTx } from './testing'
 
-const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
 const BASE = 'http://127.0.0.1:1/'
 
-const tx = (id: string): ServiceTx => ({
-  txid: id,
-  hash: id,
-  height: 3,
-  blockhash: 'bk',
-  time: 1_700_000_000,
-  vin: [{ txid: 'p', vout: 0, value: 2, addr: B }],
-  vout: [{ value: 1.5, n: 0, scriptPubKey: { hex: '76a914', type: 'pubkeyhash', addresses: [A] } }],
-})
+const tx = (id: string) =>
+  serviceTx(id, [{ txid: 'p', vout: 0, value: 2, addr: B }], [{ value: 1.5, n: 0, scriptPubKey: { hex: '76a914', type: 'pubkeyhash', addresses: [A] } }], 3)
 
 /** A chain service answering from memory; `failing` names a txid whose lookup is refused. */
 function service(ids: string[], failing?: string) {
@@ -42,15 +33,15 @@ function fakeWorker(options: { broken?: boolean } = {}) {
   const scope: { onmessage?: (e: { data: unknown }) => Promise<void>; postMessage: (m: unknown) => void } = {
     postMessage: (m) => {
       messages.push(m)
-      current?.onmessage?.({ data: structuredClone(m) })
+      made.at(-1)?.onmessage?.({ data: structuredClone(m) })
     },
   }
-  let current: FakeWorker | undefined
+  const made: FakeWorker[] = []
   class FakeWorker {
     onmessage: ((e: { data: unknown }) => void) | null = null
     onerror: ((e: { preventDefault(): void }) => void) | null = null
     constructor() {
-      current = this
+      made.push(this)
     }
     postMessage(job: unknown) {
       if (options.broken) return void setTimeout(() => this.onerror?.({ preventDefault() {} }))

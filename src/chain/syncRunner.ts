@@ -9,6 +9,7 @@ import { serviceBaseURL } from '../config'
 import { platform } from '../platform'
 import { appendLog, ServiceError, FAILURE_TOAST_MS, type ErrorLogEntry, type ServiceClient, type ServiceClientOptions } from './client'
 import { notify } from './notify'
+import { workerRunner } from '../util'
 import { getWalletTxs, type SyncRequest } from './sync'
 import type { SyncResult } from './types'
 
@@ -24,15 +25,6 @@ export type SyncReply =
   | { id: number; result: SyncResult; failure?: undefined }
   | { id: number; result?: undefined; failure: { message: string; status?: number; entry?: ErrorLogEntry } }
 
-let worker: Worker | null = null
-let workerBroken = false
-let nextId = 1
-const pending = new Map<number, { resolve: (r: SyncResult) => void; reject: (e: Error) => void; job: SyncJob; client: ServiceClient }>()
-
-function canUseWorker(): boolean {
-  return !workerBroken && typeof Worker !== 'undefined' && typeof window !== 'undefined'
-}
-
 /** A failure the worker's client met: logged and shown here, on the page, exactly once. */
 function failed(failure: NonNullable<SyncReply['failure']>): Error {
   if (!failure.entry) return new Error(failure.message)
@@ -45,54 +37,32 @@ function failed(failure: NonNullable<SyncReply['failure']>): Error {
   return new ServiceError(failure.message, failure.status)
 }
 
-/** A worker that fails to load hands its waiting synchronisations back to this thread. */
-function abandonWorker() {
-  workerBroken = true
-  worker?.terminate()
-  worker = null
-  const waiting = [...pending.values()]
-  pending.clear()
-  for (const { job, client, resolve, reject } of waiting) getWalletTxs(client, job.request, job.storedHeight).then(resolve, reject)
+/** One synchronisation as `syncWalletTxs` was asked for it. */
+interface SyncCall {
+  client: ServiceClient
+  request: SyncRequest
+  storedHeight: number
 }
 
-function startWorker(): Worker {
-  const w = new Worker(new URL('./sync.worker.ts', import.meta.url), { type: 'module' })
-  w.onmessage = (event: MessageEvent<SyncReply>) => {
-    const reply = event.data
-    const job = pending.get(reply.id)
-    if (!job) return
-    pending.delete(reply.id)
-    if (reply.failure) job.reject(failed(reply.failure))
-    else job.resolve(reply.result)
-  }
-  w.onerror = (event) => {
-    event.preventDefault?.()
-    abandonWorker()
-  }
-  return w
-}
+const runSync = workerRunner<SyncCall, SyncReply, SyncResult>({
+  start: () => new Worker(new URL('./sync.worker.ts', import.meta.url), { type: 'module' }),
+  inProcess: ({ client, request, storedHeight }) => getWalletTxs(client, request, storedHeight),
+  message: (id, { client, request, storedHeight }): SyncJob => ({
+    id,
+    request: { address: request.address, ...(request.currentHeight ? { currentHeight: 1 } : {}) },
+    storedHeight,
+    client: { baseURL: new URL(client.baseURL ?? serviceBaseURL(), globalThis.location?.href).href, locale: client.locale },
+  }),
+  settle: (reply) => {
+    if (reply.failure) throw failed(reply.failure)
+    return reply.result
+  },
+})
 
 /**
  * One synchronisation of an address (see `getWalletTxs`), off the interface thread when it can.
  * The worker's client makes the same requests as `client`: its base URL, its failure language.
  */
 export function syncWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number): Promise<SyncResult> {
-  if (!canUseWorker()) return getWalletTxs(client, request, storedHeight)
-  try {
-    worker ??= startWorker()
-  } catch {
-    workerBroken = true
-    return getWalletTxs(client, request, storedHeight)
-  }
-  const job: SyncJob = {
-    id: nextId++,
-    request: { address: request.address, ...(request.currentHeight ? { currentHeight: 1 } : {}) },
-    storedHeight,
-    client: { baseURL: new URL(client.baseURL ?? serviceBaseURL(), globalThis.location?.href).href, locale: client.locale },
-  }
-  const w = worker
-  return new Promise<SyncResult>((resolve, reject) => {
-    pending.set(job.id, { resolve, reject, job, client })
-    w.postMessage(job)
-  })
+  return runSync({ client, request, storedHeight })
 }

@@ -1,37 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { TxInput, TxRecord, Utxo } from './types'
+import { A, B, keys, rec, utxo } from './testing'
 import { addListUnSpent, listUnSpent, makeTxDetail } from './utxo'
-
-const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
-
-type Pay = [address: string | undefined, coins: number]
-
-/** A classified history entry paying the listed outputs and spending the given inputs. */
-function rec(id: string, height: number, pays: Pay[], spends: Array<[string, number]> = [], coinbase = false): TxRecord {
-  const vin: TxInput[] = coinbase
-    ? [{ coinbase: '03', value: 0 }]
-    : spends.map(([txid, vout]) => ({ txid, vout, value: 1, addr: A }))
-  return {
-    txid: id,
-    hash: id,
-    height,
-    blockhash: 'bk',
-    time: 1_700_000_000,
-    vin,
-    vout: pays.map(([address, value], n) => ({
-      value,
-      n,
-      scriptPubKey: address ? { hex: `hex-${id}-${n}`, addresses: [address] } : { hex: '6a', type: 'nulldata' },
-    })),
-    type: 'r',
-    value: 0,
-    fee: 0,
-    iscoinbase: coinbase,
-  }
-}
-
-const keys = (list: Utxo[]) => list.map((u) => `${u.txId}:${u.vout}`)
 
 const empty = { availableTxs: [], unavailableTxs: [] }
 
@@ -112,10 +81,6 @@ describe('addListUnSpent', () => {
     expect(again.availableBalance).toBe(1)
   })
 })
-
-function utxo(txId: string, vout: number, value: number): Utxo {
-  return { height: 3, txId, vout, iscoinbase: false, address: A, scriptPubKey: `76a9-${txId}`, value }
-}
 
 describe('makeTxDetail', () => {
   it('records a payment of 1 coin with change in coins, the change under the sender', () => {

@@ -7,6 +7,7 @@
 import { SigningCheckError, makeOPreturnTransaction, makeTransaction, type SpendableInput } from './assemble'
 import type { SelectedOutput } from './coinselect'
 import { nobleEcdsa, type Ecdsa } from './ecdsa'
+import { workerRunner } from '../util'
 
 /** Everything one send needs; plain data so it can cross to a worker. */
 export interface PackJob {
@@ -74,65 +75,18 @@ interface WorkerReply {
 /** An idle worker is ended after this long, and the curve's tables with it. */
 const WORKER_IDLE_MS = 30000
 
-let worker: Worker | null = null
-let workerBroken = false
-let idleTimer: ReturnType<typeof setTimeout> | undefined
-let nextId = 1
-const pending = new Map<number, { resolve: (raw: string) => void; reject: (e: Error) => void; job: PackJob }>()
-
-function canUseWorker(): boolean {
-  return !workerBroken && typeof Worker !== 'undefined' && typeof window !== 'undefined'
-}
-
-/** A worker that fails to load hands its waiting jobs back to this thread. */
-function abandonWorker() {
-  workerBroken = true
-  worker?.terminate()
-  worker = null
-  const waiting = [...pending.values()]
-  pending.clear()
-  for (const job of waiting) packInProcess(job.job).then(job.resolve, job.reject)
-}
-
-function endIdleWorker() {
-  if (pending.size > 0 || !worker) return
-  worker.terminate()
-  worker = null
-}
-
-function startWorker(): Worker {
-  const w = new Worker(new URL('./pack.worker.ts', import.meta.url), { type: 'module' })
-  w.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const { id, raw, reason } = event.data
-    const job = pending.get(id)
-    if (!job) return
-    pending.delete(id)
-    if (pending.size === 0) idleTimer = setTimeout(endIdleWorker, WORKER_IDLE_MS)
-    if (typeof raw === 'string') job.resolve(raw)
-    else job.reject(new PackError(reason ?? 'other'))
-  }
-  w.onerror = (event) => {
-    event.preventDefault?.()
-    abandonWorker()
-  }
-  return w
-}
+const runPack = workerRunner<PackJob, WorkerReply, string>({
+  start: () => new Worker(new URL('./pack.worker.ts', import.meta.url), { type: 'module' }),
+  inProcess: (job) => packInProcess(job),
+  message: (id, job) => ({ id, job }),
+  settle: ({ raw, reason }) => {
+    if (typeof raw === 'string') return raw
+    throw new PackError(reason ?? 'other')
+  },
+  idleMs: WORKER_IDLE_MS,
+})
 
 /** The signed raw transaction of a send as lowercase hex; rejects with a `PackError`. */
 export function packTransaction(request: PackJob): Promise<string> {
-  const job = packJob(request)
-  if (!canUseWorker()) return packInProcess(job)
-  try {
-    worker ??= startWorker()
-  } catch {
-    workerBroken = true
-    return packInProcess(job)
-  }
-  clearTimeout(idleTimer)
-  const id = nextId++
-  const w = worker
-  return new Promise<string>((resolve, reject) => {
-    pending.set(id, { resolve, reject, job })
-    w.postMessage({ id, job })
-  })
+  return runPack(packJob(request))
 }

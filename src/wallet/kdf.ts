@@ -4,6 +4,8 @@
  * spinning); under Node, or wherever a worker cannot start, it runs in-process.
  */
 import { argon2id } from 'hash-wasm'
+// The module itself, not util's index: the index would carry config and big.js into the worker's bundle.
+import { workerRunner } from '../util/worker'
 
 export const ARGON2ID = 'argon2id'
 
@@ -64,64 +66,18 @@ interface WorkerReply {
 /** An idle worker is ended after this long: its 64 MiB of WebAssembly memory goes with it. */
 const WORKER_IDLE_MS = 20000
 
-let worker: Worker | null = null
-let workerBroken = false
-let idleTimer: ReturnType<typeof setTimeout> | undefined
-let nextId = 1
-const pending = new Map<number, { resolve: (key: Uint8Array) => void; reject: (e: Error) => void; request: KdfRequest }>()
-
-function canUseWorker(): boolean {
-  return !workerBroken && typeof Worker !== 'undefined' && typeof window !== 'undefined'
-}
-
-/** A worker that fails to load hands its waiting requests back to this thread. */
-function abandonWorker() {
-  workerBroken = true
-  worker?.terminate()
-  worker = null
-  const waiting = [...pending.values()]
-  pending.clear()
-  for (const job of waiting) deriveInProcess(job.request).then(job.resolve, job.reject)
-}
-
-function endIdleWorker() {
-  if (pending.size > 0 || !worker) return
-  worker.terminate()
-  worker = null
-}
-
-function startWorker(): Worker {
-  const w = new Worker(new URL('./kdf.worker.ts', import.meta.url), { type: 'module' })
-  w.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const { id, key, error } = event.data
-    const job = pending.get(id)
-    if (!job) return
-    pending.delete(id)
-    if (pending.size === 0) idleTimer = setTimeout(endIdleWorker, WORKER_IDLE_MS)
-    if (key) job.resolve(key)
-    else job.reject(new Error(error || 'Key derivation failed'))
-  }
-  w.onerror = (event) => {
-    event.preventDefault?.()
-    abandonWorker()
-  }
-  return w
-}
+const runKdf = workerRunner<KdfRequest, WorkerReply, Uint8Array>({
+  start: () => new Worker(new URL('./kdf.worker.ts', import.meta.url), { type: 'module' }),
+  inProcess: deriveInProcess,
+  message: (id, { password, salt, params }) => ({ id, password, salt, params }),
+  settle: ({ key, error }) => {
+    if (key) return key
+    throw new Error(error || 'Key derivation failed')
+  },
+  idleMs: WORKER_IDLE_MS,
+})
 
 /** Derives `params.len` bytes from the password and salt, off the interface thread when it can. */
 export function deriveKey(request: KdfRequest): Promise<Uint8Array> {
-  if (!canUseWorker()) return deriveInProcess(request)
-  try {
-    worker ??= startWorker()
-  } catch {
-    workerBroken = true
-    return deriveInProcess(request)
-  }
-  clearTimeout(idleTimer)
-  const id = nextId++
-  const w = worker
-  return new Promise<Uint8Array>((resolve, reject) => {
-    pending.set(id, { resolve, reject, request })
-    w.postMessage({ id, password: request.password, salt: request.salt, params: request.params })
-  })
+  return runKdf(request)
 }

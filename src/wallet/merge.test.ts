@@ -1,47 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { makeTxDetail, type TxInput, type TxRecord, type Utxo } from '../chain'
+import { makeTxDetail } from '../chain'
+import { A, B, keys, rec, utxo } from '../chain/testing'
 import { newAccount } from './db'
 import { mergeHistory } from './merge'
 import type { Account } from './types'
 
-const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
-
-type Pay = [address: string | undefined, coins: number]
-
-/** A classified history entry paying the listed outputs and spending the given inputs. */
-function rec(id: string, height: number, pays: Pay[], spends: Array<[string, number]> = [], coinbase = false): TxRecord {
-  const vin: TxInput[] = coinbase
-    ? [{ coinbase: '03', value: 0 }]
-    : spends.map(([txid, vout]) => ({ txid, vout, value: 1, addr: A }))
-  return {
-    txid: id,
-    hash: id,
-    height,
-    blockhash: 'bk',
-    time: 1_700_000_000,
-    vin,
-    vout: pays.map(([address, value], n) => ({
-      value,
-      n,
-      scriptPubKey: address ? { hex: `hex-${id}-${n}`, addresses: [address] } : { hex: '6a', type: 'nulldata' },
-    })),
-    type: 'r',
-    value: 0,
-    fee: 0,
-    iscoinbase: coinbase,
-  }
-}
-
-const keys = (list: Utxo[]) => list.map((u) => `${u.txId}:${u.vout}`)
-
 function account(): Account {
   // Sealing plays no part in a merge; the sealed fields are left blank.
   return newAccount(A, 0, 'w', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
-}
-
-function utxo(txId: string, vout: number, value: number): Utxo {
-  return { height: 3, txId, vout, iscoinbase: false, address: A, scriptPubKey: `76a9-${txId}`, value }
 }
 
 describe('mergeHistory', () => {

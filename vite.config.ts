@@ -32,7 +32,10 @@ function vantStyles(): Plugin {
       const styles = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const raw of m[1].split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .replace(/^type\s+/, '')
           const folder = name && vantFolder(name)
           if (folder && existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(`vant/es/${folder}/style/index.mjs`)
         }

@@ -50,7 +50,11 @@ function firstLoad(screens: string[]): { files: Set<string>; js: number; css: nu
 const home = firstLoad(['src/screens/MainIndex.vue', 'src/screens/wallet/WalletIndex.vue'])
 const guide = firstLoad(['src/screens/Guide.vue'])
 const entry = firstLoad([])
-for (const [name, load] of [['first screen (wallet home)', home], ['first screen (guide)', guide], ['entry + catalog alone', entry]] as const) {
+for (const [name, load] of [
+  ['first screen (wallet home)', home],
+  ['first screen (guide)', guide],
+  ['entry + catalog alone', entry],
+] as const) {
   console.log(`${name}: ${load.files.size} files, JS ${kb(load.js)} + CSS ${kb(load.css)} = ${kb(load.js + load.css)} gzipped (budget ${kb(BUDGET)})`)
 }
 const all = new Set([...home.files, ...guide.files])

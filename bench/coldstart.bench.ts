@@ -37,7 +37,10 @@ const WATCH = (selector: string) => `
 async function buildBlank(dir: string): Promise<string> {
   // Under node_modules/.cache so that 'vue' resolves from the project.
   mkdirSync(join(dir, 'src'), { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>')
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  )
   writeFileSync(join(dir, 'src/main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
   writeFileSync(join(dir, 'src/App.vue'), '<template><div id="ready">MyTAVO</div></template>\n')
   const outDir = join(dir, 'dist')

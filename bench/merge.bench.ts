@@ -34,7 +34,16 @@ function tx(i: number): TxRecord {
 
 function emptyAccount(): Account {
   // Sealing plays no part in a merge; the sealed fields are left blank.
-  return newAccount(A, 0, 'bench', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
+  return newAccount(
+    A,
+    0,
+    'bench',
+    { alg: 'x', params: {}, salt: '', hash: '' },
+    { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
+    'bitcoin',
+    true,
+    2,
+  )
 }
 
 const MATURITY = 100
@@ -60,7 +69,11 @@ function plainMerge(acc: Account, address: string, height: number, listed: TxRec
       }
     }
   }
-  for (const t of fresh) for (const i of t.vin) if (i.txid !== undefined) held.delete(i.txid + i.vout) || made.delete(i.txid + i.vout)
+  for (const t of fresh) {
+    for (const i of t.vin) {
+      if (i.txid !== undefined && !held.delete(i.txid + i.vout)) made.delete(i.txid + i.vout)
+    }
+  }
   const all = [...made.values(), ...held.values()]
   acc.availableTxs = all.filter(mature)
   acc.unavailableTxs = all.filter((u) => !mature(u))
@@ -81,7 +94,10 @@ function measure(n: number) {
   const times = { ours: [] as number[], plain: [] as number[] }
   const after = { ours: emptyAccount(), plain: emptyAccount() }
   for (let r = 0; r < RUNS; r++) {
-    for (const [name, merge] of [['ours', ours], ['plain', plain]] as const) {
+    for (const [name, merge] of [
+      ['ours', ours],
+      ['plain', plain],
+    ] as const) {
       const account = structuredClone(base)
       const started = performance.now()
       merge(account, 2 * n + 200, fresh)

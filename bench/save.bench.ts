@@ -176,13 +176,17 @@ try {
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30000 })
     const r = (await page.evaluate((runs) => (window as unknown as { runBench(n: number): Promise<unknown> }).runBench(runs), RUNS)) as {
-      ours: number[]; plain: number[]; old: number[]; held: number; savedName: string; savedHistory: number
+      ours: number[]
+      plain: number[]
+      old: number[]
+      held: number
+      savedName: string
+      savedHistory: number
       longest: { ours: number[]; plain: number[]; old: number[] }
     }
     if (errors.length) throw new Error(errors.join('\n'))
     if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
-    const long = (xs: number[]) =>
-      Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`
+    const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
     console.log(`saving ${WALLETS} wallets × ${r.held} transactions in Chromium (${RUNS} runs each, interleaved)`)
     console.log(`store action (rename): ${fmt(r.ours)}; longest page-thread task: ${long(r.longest.ours)}`)
     console.log(`plain IndexedDB put:   ${fmt(r.plain)}; longest page-thread task: ${long(r.longest.plain)}`)

@@ -61,7 +61,7 @@ const time = (f: () => unknown) => {
 }
 
 const fast = await loadFastEcdsa()
-let t = performance.now()
+const t = performance.now()
 const first = makeTransaction(account, inputs, outputs, fast)
 const cold = performance.now() - t
 if (makeTransaction(account, inputs, outputs) !== first) throw new Error('the two engines disagree')
@@ -71,9 +71,11 @@ const ours: number[] = []
 const theirs: number[] = []
 const noble: number[] = []
 for (let i = 0; i < ROUNDS; i++) {
-  ours.push(time(() => {
-    if (makeTransaction(account, inputs, outputs, fast) !== first) throw new Error('signing is not deterministic')
-  }))
+  ours.push(
+    time(() => {
+      if (makeTransaction(account, inputs, outputs, fast) !== first) throw new Error('signing is not deterministic')
+    }),
+  )
   theirs.push(time(reference))
   if (i < 5) noble.push(time(() => makeTransaction(account, inputs, outputs, nobleEcdsa)))
 }

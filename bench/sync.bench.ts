@@ -106,10 +106,14 @@ try {
     console.log(`first sync of ${TXS} transactions, ${TXS + 2} requests in runs of 50`)
     console.log(`node (reference):                ${spread(nodeTimes)}`)
     console.log(`chromium x${CPU_SLOWDOWN}, sync worker (app): ${spread(worker.map((r) => r.ms))}; longest page-thread stall ${median(worker.map((r) => r.longest)).toFixed(0)} ms`)
-    console.log(`chromium x${CPU_SLOWDOWN}, page thread:       ${spread(pageThread.map((r) => r.ms))}; longest page-thread stall ${median(pageThread.map((r) => r.longest)).toFixed(0)} ms`)
+    console.log(
+      `chromium x${CPU_SLOWDOWN}, page thread:       ${spread(pageThread.map((r) => r.ms))}; longest page-thread stall ${median(pageThread.map((r) => r.longest)).toFixed(0)} ms`,
+    )
     console.log(`ratio app / node: ${(own / ref).toFixed(2)}x; target <= ${TARGET_MS} ms at x${CPU_SLOWDOWN}: ${own <= TARGET_MS ? 'met' : 'missed'}`)
     // CDP slows the page's thread only; say how far the worker escaped it in this run.
-    console.log(`note: a busy loop runs ${(spinWorker / spinPage).toFixed(2)}x faster in a worker than on the page here (1.00 would mean the worker is slowed x${CPU_SLOWDOWN} too)`)
+    console.log(
+      `note: a busy loop runs ${(spinWorker / spinPage).toFixed(2)}x faster in a worker than on the page here (1.00 would mean the worker is slowed x${CPU_SLOWDOWN} too)`,
+    )
     if (own > TARGET_MS) process.exitCode = 1
   } finally {
     await browser.close()

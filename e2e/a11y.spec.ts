@@ -186,9 +186,7 @@ test('on the home the keyboard reaches every control, in the order they stand on
     if (!stop || stops.some((s) => s.name === stop.name && s.y === stop.y)) break
     stops.push(stop)
   }
-  expect(stops.map((s) => s.name)).toEqual(
-    expect.arrayContaining(['Focus', 'Wallet details', 'Send', 'Receive', 'Node', 'Wallet', 'News', 'My']),
-  )
+  expect(stops.map((s) => s.name)).toEqual(expect.arrayContaining(['Focus', 'Wallet details', 'Send', 'Receive', 'Node', 'Wallet', 'News', 'My']))
   // top to bottom, and left to right within a row
   for (let i = 1; i < stops.length; i++) {
     const [a, b] = [stops[i - 1], stops[i]]

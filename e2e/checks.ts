@@ -48,14 +48,23 @@ export async function axe(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type Node = { target: string[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }
-    const a = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Node[] }> }> } }).axe
+    const a = (
+      window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Node[] }> }> } }
+    ).axe
     const r = await a.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
-      ...(v.id === 'color-contrast' ? { colours: v.nodes.map((n) => { const d = n.any[0]?.data; return `${d?.fgColor} on ${d?.bgColor} = ${d?.contrastRatio}` }) } : {}),
+      ...(v.id === 'color-contrast'
+        ? {
+            colours: v.nodes.map((n) => {
+              const d = n.any[0]?.data
+              return `${d?.fgColor} on ${d?.bgColor} = ${d?.contrastRatio}`
+            }),
+          }
+        : {}),
     }))
   })
 }

@@ -40,7 +40,10 @@ const picked = (page: Page) => page.locator('[data-test=picked] .chip')
 async function pickWords(page: Page, words: string[]) {
   for (const word of words) {
     const before = await picked(page).count()
-    await pool(page).filter({ hasText: new RegExp(`^${word}$`) }).first().click()
+    await pool(page)
+      .filter({ hasText: new RegExp(`^${word}$`) })
+      .first()
+      .click()
     await expect(picked(page)).toHaveCount(before + 1)
     await page.waitForTimeout(650)
   }

@@ -156,12 +156,30 @@ test('history and details in Chinese', async ({ page }) => {
 
 const texts = {
   en: {
-    empty: 'No Records', add: 'add', confirm: 'Confirm', save: 'Save', del: 'Delete', invalid: 'Invalid Address',
-    added: 'Added', changed: 'Changed', deleted: 'Deleted', ask: 'Delete this address?', title: 'Contacts',
+    empty: 'No Records',
+    add: 'add',
+    confirm: 'Confirm',
+    save: 'Save',
+    del: 'Delete',
+    invalid: 'Invalid Address',
+    added: 'Added',
+    changed: 'Changed',
+    deleted: 'Deleted',
+    ask: 'Delete this address?',
+    title: 'Contacts',
   },
   zh: {
-    empty: '暂无地址，快去', add: '添加', confirm: '确认', save: '修改', del: '删除', invalid: '地址错误',
-    added: '添加成功', changed: '修改成功', deleted: '刪除成功', ask: '确定要刪除此地址？', title: '地址簿',
+    empty: '暂无地址，快去',
+    add: '添加',
+    confirm: '确认',
+    save: '修改',
+    del: '删除',
+    invalid: '地址错误',
+    added: '添加成功',
+    changed: '修改成功',
+    deleted: '刪除成功',
+    ask: '确定要刪除此地址？',
+    title: '地址簿',
   },
 }
 

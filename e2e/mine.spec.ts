@@ -119,7 +119,14 @@ for (const locale of ['en', 'zh'] as const) {
     await expect(items.nth(0).locator('.van-collapse-item__content')).toBeVisible()
     await expect(items.nth(0)).toContainText(locale === 'en' ? 'What is MyTAVO?' : '什么是MyTAVO？')
     // the second item has finished opening
-    await expect.poll(() => items.nth(1).locator('.van-collapse-item__wrapper').evaluate((el) => (el as HTMLElement).style.height)).toBe('')
+    await expect
+      .poll(() =>
+        items
+          .nth(1)
+          .locator('.van-collapse-item__wrapper')
+          .evaluate((el) => (el as HTMLElement).style.height),
+      )
+      .toBe('')
     await shot(page, `mine-help-${locale}`)
   })
 }

@@ -92,9 +92,7 @@ test('a script from another origin, an inline script and a foreign connection ar
     await page.goto('/')
     const seen = await page.evaluate(async (src) => {
       const next = () =>
-        new Promise<string>((resolve) =>
-          document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.effectiveDirective} ${e.blockedURI}`), { once: true }),
-        )
+        new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (e) => resolve(`${e.effectiveDirective} ${e.blockedURI}`), { once: true }))
       const out: string[] = []
       let report = next()
       const outside = document.createElement('script')

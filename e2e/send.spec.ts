@@ -124,10 +124,11 @@ test('a broadcast refused for a real reason shows the error dialog and records n
     addr: wallet.address,
   })
   const out = funding.vout.find((o) => o.scriptPubKey.addresses?.includes(wallet.address))!
-  const raw = makeTransaction({ address: wallet.address, privateKey: keys.privateKey }, [{ txId: wallet.fundTx, vout: out.n, address: wallet.address }], [
-    { address: RECEIVER, value: 100000000 },
-    { value: 300000000 - 100000000 - 10000 },
-  ])
+  const raw = makeTransaction(
+    { address: wallet.address, privateKey: keys.privateKey },
+    [{ txId: wallet.fundTx, vout: out.n, address: wallet.address }],
+    [{ address: RECEIVER, value: 100000000 }, { value: 300000000 - 100000000 - 10000 }],
+  )
   await service('msendrawtransaction', { param: raw, addr: wallet.address })
   const seen = await interceptBroadcast(page, (route) => route.continue())
   await sendCoins(page, '1')

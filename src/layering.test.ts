@@ -41,7 +41,11 @@ describe('layering', () => {
   })
 
   it('chain/ imports nothing from wallet/', () => {
-    const bad = sources('chain').flatMap((file) => imports(file).filter((spec) => spec.includes('wallet')).map((spec) => `${file}: ${spec}`))
+    const bad = sources('chain').flatMap((file) =>
+      imports(file)
+        .filter((spec) => spec.includes('wallet'))
+        .map((spec) => `${file}: ${spec}`),
+    )
     expect(bad).toEqual([])
   })
 

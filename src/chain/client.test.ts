@@ -95,7 +95,11 @@ describe('request token', () => {
     await client.getTxByAddr(ADDR, 7, 99)
     expect(calls[0].url).toBe(BASE + 'mgettxbyaddr')
     expect(calls[0].params.map(([k]) => k)).toEqual(['addr', 'start', 'end', 'token'])
-    expect(calls[0].params.slice(0, 3)).toEqual([['addr', ADDR], ['start', '7'], ['end', '99']])
+    expect(calls[0].params.slice(0, 3)).toEqual([
+      ['addr', ADDR],
+      ['start', '7'],
+      ['end', '99'],
+    ])
   })
 
   it('leaves out absent optional parameters and is not added to a request without any', async () => {
@@ -111,7 +115,10 @@ describe('request token', () => {
     const { client, calls } = setup(ok('ab'.repeat(32)))
     await expect(client.sendRawTransaction('0100ff', ADDR)).resolves.toBe('ab'.repeat(32))
     expect(calls[0].url).toBe(BASE + 'msendrawtransaction')
-    expect(calls[0].params.slice(0, 2)).toEqual([['param', '0100ff'], ['addr', ADDR]])
+    expect(calls[0].params.slice(0, 2)).toEqual([
+      ['param', '0100ff'],
+      ['addr', ADDR],
+    ])
   })
 })
 
@@ -135,8 +142,7 @@ describe('failures', () => {
 
   it('takes the language stored under "locale" when it is made, Chinese when none is', async () => {
     const store = memorySyncStore({ locale: 'en' })
-    const make = () =>
-      createServiceClient({ baseURL: BASE, serviceKey: KEY, http: fakeHttp({ status: 404 }).http, syncStore: store, notify: vi.fn() })
+    const make = () => createServiceClient({ baseURL: BASE, serviceKey: KEY, http: fakeHttp({ status: 404 }).http, syncStore: store, notify: vi.fn() })
     const english = make()
     // A later switch of language reaches the client only at the next start.
     store.set('locale', 'zh')
@@ -156,7 +162,7 @@ describe('failures', () => {
     }
   })
 
-  it('fails with the HTTP client\'s own text when there is no response', async () => {
+  it("fails with the HTTP client's own text when there is no response", async () => {
     const { client, notify, log } = setup(() => {
       throw new HttpTransportError('connect ECONNREFUSED 127.0.0.1:9', BASE + 'mgetblockcount?addr=x')
     })
@@ -256,14 +262,19 @@ describe('amounts in a reply', () => {
     return JSON.stringify({ error: false, msg: tx }).replace('"@AMOUNT@"', raw)
   }
 
-  it.each(BAD_AMOUNTS.flatMap(([what, raw]) => [[what, raw, 'vout'], [what, raw, 'vin']] as const))(
-    'fails a gettxinfo reply with %s (%s) in %s with "Data Error"',
-    async (_, raw, where) => {
-      const { client, notify } = setup({ body: withAmount(where, raw) })
-      await expect(client.gettxinfo(serviceTx.txid, ADDR)).rejects.toThrow('Data Error')
-      expect(notify.mock.calls).toEqual([['Data Error', 2000]])
-    },
-  )
+  it.each(
+    BAD_AMOUNTS.flatMap(
+      ([what, raw]) =>
+        [
+          [what, raw, 'vout'],
+          [what, raw, 'vin'],
+        ] as const,
+    ),
+  )('fails a gettxinfo reply with %s (%s) in %s with "Data Error"', async (_, raw, where) => {
+    const { client, notify } = setup({ body: withAmount(where, raw) })
+    await expect(client.gettxinfo(serviceTx.txid, ADDR)).rejects.toThrow('Data Error')
+    expect(notify.mock.calls).toEqual([['Data Error', 2000]])
+  })
 
   it.each([
     ['the whole supply', '21000000'],
@@ -279,7 +290,10 @@ describe('replies', () => {
   it('hands over the transaction with every field it came with', async () => {
     const { client, calls } = setup(ok(serviceTx))
     await expect(client.gettxinfo(serviceTx.txid, ADDR)).resolves.toEqual(serviceTx)
-    expect(calls[0].params.slice(0, 2)).toEqual([['param', serviceTx.txid], ['addr', ADDR]])
+    expect(calls[0].params.slice(0, 2)).toEqual([
+      ['param', serviceTx.txid],
+      ['addr', ADDR],
+    ])
   })
 
   it('matches a transaction without hash by its txid', async () => {
@@ -314,7 +328,11 @@ describe('error log', () => {
     expect(readErrorLog(store).map((e) => e.msg)).toEqual(['m3', 'm2', 'm1'])
   })
 
-  it.each([['absent', undefined], ['damaged', '{oops'], ['not a list', '{"a":1}']])('reads as empty when %s', (_, value) => {
+  it.each([
+    ['absent', undefined],
+    ['damaged', '{oops'],
+    ['not a list', '{"a":1}'],
+  ])('reads as empty when %s', (_, value) => {
     const store = memorySyncStore(value === undefined ? {} : { Log: value })
     expect(readErrorLog(store)).toEqual([])
   })

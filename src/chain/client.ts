@@ -272,7 +272,10 @@ export function createServiceClient(options: ServiceClientOptions = {}): Service
     }
   }
 
-  const msg = <T>(parse: (m: unknown) => T) => (reply: Record<string, unknown>) => parse(reply.msg)
+  const msg =
+    <T>(parse: (m: unknown) => T) =>
+    (reply: Record<string, unknown>) =>
+      parse(reply.msg)
 
   return {
     locale,

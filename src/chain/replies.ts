@@ -37,9 +37,7 @@ function nonEmptyText(value: unknown, what: string): string {
 }
 
 function count(value: unknown, what: string): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
-    ? value
-    : fail(what, 'a whole number of 0 or more')
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : fail(what, 'a whole number of 0 or more')
 }
 
 /**
@@ -57,7 +55,7 @@ function coins(value: unknown, what: string): number {
   } catch {
     fail(what, 'an amount with at most 8 decimals')
   }
-  if (!Number.isSafeInteger(units) || units > MAX_MONEY_UNITS) fail(what, 'an amount within the chain\'s total supply')
+  if (!Number.isSafeInteger(units) || units > MAX_MONEY_UNITS) fail(what, "an amount within the chain's total supply")
   return value
 }
 
@@ -69,9 +67,7 @@ export function parseHeight(msg: unknown): number {
 
 /** `mgettxbyaddr`: the ids of the listed transactions, in the service's order. */
 export function parseTxIds(msg: unknown): string[] {
-  return list(msg, 'the transaction list').map((entry, i) =>
-    nonEmptyText(record(entry, `transaction entry ${i}`).txid, `transaction entry ${i} txid`),
-  )
+  return list(msg, 'the transaction list').map((entry, i) => nonEmptyText(record(entry, `transaction entry ${i}`).txid, `transaction entry ${i} txid`))
 }
 
 function parseInput(value: unknown, i: number): TxInput {
@@ -90,9 +86,7 @@ function parseOutput(value: unknown, i: number): TxOutput {
   const script = record(output.scriptPubKey, `vout[${i}].scriptPubKey`)
   if (script.hex !== undefined) text(script.hex, `vout[${i}].scriptPubKey.hex`)
   if (script.addresses !== undefined) {
-    list(script.addresses, `vout[${i}].scriptPubKey.addresses`).forEach((a, j) =>
-      text(a, `vout[${i}].scriptPubKey.addresses[${j}]`),
-    )
+    list(script.addresses, `vout[${i}].scriptPubKey.addresses`).forEach((a, j) => text(a, `vout[${i}].scriptPubKey.addresses[${j}]`))
   }
   return output as TxOutput
 }

@@ -10,9 +10,7 @@ const C = '1dice8EMZmqKvrGE4Qc9bUFf9PX3xaYDp'
 const out = (n: number, value: number, address?: string): TxOutput => ({
   value,
   n,
-  scriptPubKey: address
-    ? { hex: `76a914${n}88ac`, type: 'pubkeyhash', addresses: [address] }
-    : { hex: '6a0b', type: 'nulldata' },
+  scriptPubKey: address ? { hex: `76a914${n}88ac`, type: 'pubkeyhash', addresses: [address] } : { hex: '6a0b', type: 'nulldata' },
 })
 
 describe('parseListTx', () => {
@@ -93,8 +91,7 @@ function fakeService(ids: string[], height = 500) {
       return new Promise((resolve) => {
         pending.push({
           txid: p.param,
-          release: (failing) =>
-            resolve(failing ? respond('tx not found', true) : respond(tx(p.param, [], [out(0, 1, A)]))),
+          release: (failing) => resolve(failing ? respond('tx not found', true) : respond(tx(p.param, [], [out(0, 1, A)]))),
         })
       })
     },

@@ -20,7 +20,11 @@ function sum(values: Iterable<number>): Big {
 }
 
 function classify(tx: ServiceTx, address: string): TxRecord {
-  const fee = Number(sum(tx.vin.map((i) => i.value)).minus(sum(tx.vout.map((o) => o.value))).toString())
+  const fee = Number(
+    sum(tx.vin.map((i) => i.value))
+      .minus(sum(tx.vout.map((o) => o.value)))
+      .toString(),
+  )
   const record: TxRecord = { ...tx, fee, iscoinbase: mentions(tx.vin, 'coinbase') }
   const scriptHas = tx.vout.map((o) => mentions(o.scriptPubKey, address))
   const lastWhere = (want: boolean) => {

@@ -17,7 +17,11 @@ function service(ids: string[], failing?: string) {
       const p = Object.fromEntries(params)
       paths.push(path)
       if (path === 'mgetblockcount') return reply(false, 9)
-      if (path === 'mgettxbyaddr') return reply(false, ids.map((txid) => ({ txid })))
+      if (path === 'mgettxbyaddr')
+        return reply(
+          false,
+          ids.map((txid) => ({ txid })),
+        )
       return p.param === failing ? reply(true, 'tx not found') : reply(false, tx(p.param))
     },
   }

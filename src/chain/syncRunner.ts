@@ -22,8 +22,7 @@ export interface SyncJob {
 }
 
 export type SyncReply =
-  | { id: number; result: SyncResult; failure?: undefined }
-  | { id: number; result?: undefined; failure: { message: string; status?: number; entry?: ErrorLogEntry } }
+  { id: number; result: SyncResult; failure?: undefined } | { id: number; result?: undefined; failure: { message: string; status?: number; entry?: ErrorLogEntry } }
 
 /** A failure the worker's client met: logged and shown here, on the page, exactly once. */
 function failed(failure: NonNullable<SyncReply['failure']>): Error {

@@ -6,7 +6,18 @@ const empty = { availableTxs: [], unavailableTxs: [] }
 
 describe('listUnSpent', () => {
   it('makes a Utxo in base units from each output whose first address is ours', () => {
-    const r = listUnSpent([rec('a', 7, [[A, 1.5], [B, 2], [undefined, 0], [A, 0.00000001]])], A, 10)
+    const r = listUnSpent(
+      [
+        rec('a', 7, [
+          [A, 1.5],
+          [B, 2],
+          [undefined, 0],
+          [A, 0.00000001],
+        ]),
+      ],
+      A,
+      10,
+    )
     expect(r.availableTxs).toEqual([
       { height: 7, txId: 'a', vout: 0, iscoinbase: false, address: A, scriptPubKey: 'hex-a-0', value: 150000000 },
       { height: 7, txId: 'a', vout: 3, iscoinbase: false, address: A, scriptPubKey: 'hex-a-3', value: 1 },
@@ -34,8 +45,14 @@ describe('listUnSpent', () => {
 
   it('leaves out an output received and spent in the same set, whichever comes first', () => {
     const spend = rec('s', 9, [[A, 0.4]], [['r', 0]])
-    const receive = rec('r', 8, [[A, 1], [A, 2]])
-    for (const txs of [[receive, spend], [spend, receive]]) {
+    const receive = rec('r', 8, [
+      [A, 1],
+      [A, 2],
+    ])
+    for (const txs of [
+      [receive, spend],
+      [spend, receive],
+    ]) {
       const r = listUnSpent(txs, A, 20)
       expect(keys(r.availableTxs).sort()).toEqual(['r:1', 's:0'])
       expect(r.availableBalance).toBe(2.4)
@@ -45,7 +62,18 @@ describe('listUnSpent', () => {
 
 describe('addListUnSpent', () => {
   it('puts the new outputs first, older ones after, and drops the spent ones', () => {
-    const first = addListUnSpent([rec('a', 1, [[A, 1], [A, 2]]), rec('b', 2, [[A, 3]])], A, 10, empty)
+    const first = addListUnSpent(
+      [
+        rec('a', 1, [
+          [A, 1],
+          [A, 2],
+        ]),
+        rec('b', 2, [[A, 3]]),
+      ],
+      A,
+      10,
+      empty,
+    )
     const next = addListUnSpent([rec('c', 11, [[A, 0.5]], [['a', 1]])], A, 12, first)
     expect(keys(next.availableTxs)).toEqual(['c:0', 'a:0', 'b:0'])
     expect(next.availableBalance).toBe(4.5)
@@ -69,7 +97,22 @@ describe('addListUnSpent', () => {
 
   it('removes nothing for an input spending an output never recorded', () => {
     const held = addListUnSpent([rec('a', 1, [[A, 1]])], A, 5, empty)
-    const next = addListUnSpent([rec('x', 6, [[B, 1]], [['elsewhere', 0], ['a', 1]])], A, 6, held)
+    const next = addListUnSpent(
+      [
+        rec(
+          'x',
+          6,
+          [[B, 1]],
+          [
+            ['elsewhere', 0],
+            ['a', 1],
+          ],
+        ),
+      ],
+      A,
+      6,
+      held,
+    )
     expect(keys(next.availableTxs)).toEqual(['a:0'])
     expect(next.availableBalance).toBe(1)
   })

@@ -122,12 +122,7 @@ export function listUnSpent(txs: readonly Classified[], address: string, height:
 }
 
 /** The four fields after new transactions join what was held before; `previous` is not changed. */
-export function addListUnSpent(
-  newTxs: readonly Classified[],
-  address: string,
-  height: number,
-  previous: Pick<UnspentState, 'availableTxs' | 'unavailableTxs'>,
-): UnspentState {
+export function addListUnSpent(newTxs: readonly Classified[], address: string, height: number, previous: Pick<UnspentState, 'availableTxs' | 'unavailableTxs'>): UnspentState {
   const [matured, waiting] = split(previous.unavailableTxs ?? [], height)
   const oldAvailable = spendIndex(matured.length ? [...(previous.availableTxs ?? []), ...matured] : (previous.availableTxs ?? []))
   const oldUnavailable = spendIndex(waiting)

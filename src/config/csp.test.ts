@@ -2,11 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { contentSecurityPolicy, policyDirectives, policyOfPage, sourceOf, withPolicyMeta } from './csp'
 
 const directive = (env: Record<string, string>, name: string, header = false) =>
-  policyDirectives(env, { header }).find(([n]) => n === name)?.[1].join(' ')
+  policyDirectives(env, { header })
+    .find(([n]) => n === name)?.[1]
+    .join(' ')
 
 describe('content security policy', () => {
   it.each([
-    ['the test runner (service on another port, pictures from the app)', { VITE_SERVICE_URL: 'http://127.0.0.1:18080/', VITE_WEB_HOST: '' }, "'self' http://127.0.0.1:18080 http://*:8822"],
+    [
+      'the test runner (service on another port, pictures from the app)',
+      { VITE_SERVICE_URL: 'http://127.0.0.1:18080/', VITE_WEB_HOST: '' },
+      "'self' http://127.0.0.1:18080 http://*:8822",
+    ],
     ['npm start (service forwarded by the app server)', { VITE_SERVICE_URL: '/', VITE_SERVICE_URL_TESTNET: '/' }, "'self'"],
     ['a service host setting', { VITE_SERVICE_HOST: 'https://chain.test' }, "'self' https://chain.test:8080 https://chain.test:8822"],
     ['both networks on one URL', { VITE_SERVICE_URL: 'https://chain.test/api/', VITE_SERVICE_URL_TESTNET: 'https://chain.test/test/' }, "'self' https://chain.test"],

@@ -14,7 +14,10 @@ const votesList = [vote(A, 'alpha', 4), vote(B, 'beta', 2), vote(C, 'gamma', 9)]
 
 const rows = () => [...document.querySelectorAll('[data-test=vote-row]')]
 const rowOf = (name: string) => rows().find((r) => text(r.querySelector('.name')!) === name)!
-const ticked = () => rows().filter((r) => r.querySelector('.van-checkbox__icon--checked')).map((r) => text(r.querySelector('.name')!))
+const ticked = () =>
+  rows()
+    .filter((r) => r.querySelector('.van-checkbox__icon--checked'))
+    .map((r) => text(r.querySelector('.name')!))
 const selected = () => text(one('[data-test=selected]'))
 
 async function open(answers = {}) {

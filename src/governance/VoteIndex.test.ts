@@ -122,7 +122,7 @@ describe('delegate hub', () => {
     await until(() => toasts().includes('No data'), 'the refusal')
   })
 
-  it('keeps the voters failure on screen for 15 s, past the service client\'s own 2 s toast', async () => {
+  it("keeps the voters failure on screen for 15 s, past the service client's own 2 s toast", async () => {
     vi.useFakeTimers()
     try {
       const { calls } = await mountAt('/vote-index', { answers: service({ voters: () => ({ error: true, msg: 'no voters today' }) }) })

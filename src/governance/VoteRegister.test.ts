@@ -73,7 +73,7 @@ describe('delegate registration', () => {
   it.each([
     ['en', 'This delegate name is taken'],
     ['zh', '该代理人名称已被占用'],
-  ] as const)('in %s refuses a name the hub\'s delegate list holds, under the field, with no sheet', async (locale, message) => {
+  ] as const)("in %s refuses a name the hub's delegate list holds, under the field, with no sheet", async (locale, message) => {
     const { wrapper } = await open(250000000, { forgeList: [{ address: OWN.replace('L', 'M'), name: 'taken', count: 3 }], votesList: [] })
     ;(wrapper.vm.$i18n as unknown as { locale: string }).locale = locale
     await type(' taken ')

@@ -1,7 +1,25 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
-import { OWN, all, handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetRows, sheetTags, tap, tapShown, text, toasts, unmountAll, until, utxo } from '../screens/testing'
+import {
+  OWN,
+  all,
+  handedRequest,
+  mountAt,
+  ok,
+  one,
+  outlastLayoutTimers,
+  sheet,
+  sheetRows,
+  sheetTags,
+  tap,
+  tapShown,
+  text,
+  toasts,
+  unmountAll,
+  until,
+  utxo,
+} from '../screens/testing'
 import { useAppStore } from '../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -22,7 +40,10 @@ const otherVotes = (n: number) => Array.from({ length: n }, (_, i) => vote(`1Oth
 const settle = () => new Promise((go) => setTimeout(go, 320))
 const rows = () => all('[data-test=delegate-row]')
 const rowOf = (name: string) => rows().find((r) => text(r.querySelector('.name')!) === name)!
-const ticked = () => rows().filter((r) => r.querySelector('.van-checkbox__icon--checked')).map((r) => text(r.querySelector('.name')!))
+const ticked = () =>
+  rows()
+    .filter((r) => r.querySelector('.van-checkbox__icon--checked'))
+    .map((r) => text(r.querySelector('.name')!))
 const optional = () => text(one('[data-test=optional]'))
 
 async function open(votesList: unknown[] = [], utxos = [utxo(100000000)]) {
@@ -157,7 +178,11 @@ describe('vote screen', () => {
     expect(calls.map((c) => c.path)).toEqual(['mgetlistdelegates', 'mgetvotebyaddress'])
     expect(ticked()).toEqual([])
     expect(optional()).toBe('Optional 49')
-    expect(rows().filter((r) => r.classList.contains('disabled')).map((r) => text(r.querySelector('.name')!))).toEqual(['alpha', 'cab'])
+    expect(
+      rows()
+        .filter((r) => r.classList.contains('disabled'))
+        .map((r) => text(r.querySelector('.name')!)),
+    ).toEqual(['alpha', 'cab'])
     expect(useAppStore().vote).toEqual({
       forgeList: [...forgeList, { address: OWN, name: 'new', count: 0 }],
       votesList: [vote(A, 'alpha'), vote(C, 'cab')],

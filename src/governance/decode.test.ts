@@ -65,7 +65,15 @@ describe('commandOfRecord', () => {
 
   it.each([
     ['a received one', record({ type: 'r' })],
-    ['one with an input of another address', record({ vin: [{ addr: OWN, value: 1 }, { addr: A, value: 1 }] })],
+    [
+      'one with an input of another address',
+      record({
+        vin: [
+          { addr: OWN, value: 1 },
+          { addr: A, value: 1 },
+        ],
+      }),
+    ],
     ['one without inputs', record({ vin: [] })],
     ['one whose data output is not marked as data', record({ vout: [{ value: 0, n: 0, scriptPubKey: { hex: script(RegForgedNode('x')), type: 'pubkeyhash' } }] })],
     ['the confirming record, which has no scripts', record({ vout: [{ value: 0, n: 0, scriptPubKey: { addresses: ['OP_RETURN'] } }] })],

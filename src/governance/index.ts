@@ -27,27 +27,8 @@ export {
   pbRoot,
 } from './pb'
 
-import {
-  ProBillTool,
-  RegBoardMembers,
-  RegForgedNode,
-  StringLengthProcess,
-  StringtoHex,
-  TableTheBill,
-  VoteBoardMembers,
-  VoteForgedNode,
-  VoteToBill,
-} from './payload'
-import {
-  BufferCreateTokenMsg,
-  BufferLockTokenMsg,
-  BufferRegisteNameMsg,
-  BufferTransferTokenMsg,
-  CreateToken,
-  LockToken,
-  RegisteName,
-  TransferToken,
-} from './pb'
+import { ProBillTool, RegBoardMembers, RegForgedNode, StringLengthProcess, StringtoHex, TableTheBill, VoteBoardMembers, VoteForgedNode, VoteToBill } from './payload'
+import { BufferCreateTokenMsg, BufferLockTokenMsg, BufferRegisteNameMsg, BufferTransferTokenMsg, CreateToken, LockToken, RegisteName, TransferToken } from './pb'
 
 /** The governance encoder: every operation returns a payload as lowercase hex. */
 export const TAVOtools = Object.freeze({

@@ -160,9 +160,7 @@ describe('committee and proposal commands', () => {
     vi.useFakeTimers()
     vi.setSystemTime(1700000000999)
     // 1700000000 + 2 * 86400 = 1700172800
-    expect(TableTheBill('t', 'd', 'u', 2, ['a', 'b'])).toBe(
-      '00000000c6' + '0174' + '0164' + '0175' + '0a' + '31373030313732383030' + '02' + '0161' + '0162',
-    )
+    expect(TableTheBill('t', 'd', 'u', 2, ['a', 'b'])).toBe('00000000c6' + '0174' + '0164' + '0175' + '0a' + '31373030313732383030' + '02' + '0161' + '0162')
     expect(TableTheBill('t', 'd', 'u', '1', [])).toContain('0a31373030303836343030' + '00')
   })
 

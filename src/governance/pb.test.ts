@@ -33,8 +33,7 @@ describe('token commands', () => {
       name: 'CreateToken with the largest uint64 as text',
       inner: () => BufferCreateTokenMsg(1, 'addr', 'Name', 'SYM', '18446744073709551615', 8),
       wrapped: () => CreateToken(1, 'addr', 'Name', 'SYM', '18446744073709551615', 8),
-      hex:
-        '00000001' + '0801' + '120461646472' + '1a044e616d65' + '220353594d' + '28ffffffffffffffffff01' + '3008',
+      hex: '00000001' + '0801' + '120461646472' + '1a044e616d65' + '220353594d' + '28ffffffffffffffffff01' + '3008',
     },
     {
       name: 'CreateToken with a number',

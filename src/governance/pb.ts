@@ -102,38 +102,15 @@ export function BufferRegisteNameMsg(opid: number, name: string): string {
   return NAME_INNER + encodeHex(TavoPbMsg.RegisteNameMsg, { opid, name })
 }
 
-export function BufferCreateTokenMsg(
-  opid: number,
-  tokenaddress: string,
-  name: string,
-  symbol: string,
-  totalamount: number | string,
-  digits: number,
-): string {
-  return (
-    TOKEN_INNER +
-    encodeHex(TavoPbMsg.CreateTokenMsg, { opid, tokenaddress, name, symbol, totalamount: uint64(totalamount), digits })
-  )
+export function BufferCreateTokenMsg(opid: number, tokenaddress: string, name: string, symbol: string, totalamount: number | string, digits: number): string {
+  return TOKEN_INNER + encodeHex(TavoPbMsg.CreateTokenMsg, { opid, tokenaddress, name, symbol, totalamount: uint64(totalamount), digits })
 }
 
-export function BufferTransferTokenMsg(
-  opid: number,
-  dstAddress: string,
-  tokenid: number,
-  amount: number | string,
-  comment: string,
-): string {
+export function BufferTransferTokenMsg(opid: number, dstAddress: string, tokenid: number, amount: number | string, comment: string): string {
   return TOKEN_INNER + encodeHex(TavoPbMsg.TransferTokenMsg, { opid, dstAddress, tokenid, amount: uint64(amount), comment })
 }
 
-export function BufferLockTokenMsg(
-  opid: number,
-  dstAddress: string,
-  tokenid: number,
-  amount: number | string,
-  comment: string,
-  expiryheight: number | string,
-): string {
+export function BufferLockTokenMsg(opid: number, dstAddress: string, tokenid: number, amount: number | string, comment: string, expiryheight: number | string): string {
   return (
     TOKEN_INNER +
     encodeHex(TavoPbMsg.LockTokenMsg, {
@@ -155,14 +132,7 @@ export function RegisteName(opid: number, name: string): string {
   return frame(BufferRegisteNameMsg(opid, name))
 }
 
-export function CreateToken(
-  opid: number,
-  tokenaddress: string,
-  name: string,
-  symbol: string,
-  totalamount: number | string,
-  digits: number,
-): string {
+export function CreateToken(opid: number, tokenaddress: string, name: string, symbol: string, totalamount: number | string, digits: number): string {
   return frame(BufferCreateTokenMsg(opid, tokenaddress, name, symbol, totalamount, digits))
 }
 
@@ -170,13 +140,6 @@ export function TransferToken(opid: number, dstAddress: string, tokenid: number,
   return frame(BufferTransferTokenMsg(opid, dstAddress, tokenid, amount, comment))
 }
 
-export function LockToken(
-  opid: number,
-  dstAddress: string,
-  tokenid: number,
-  amount: number | string,
-  comment: string,
-  expiryheight: number | string,
-): string {
+export function LockToken(opid: number, dstAddress: string, tokenid: number, amount: number | string, comment: string, expiryheight: number | string): string {
   return frame(BufferLockTokenMsg(opid, dstAddress, tokenid, amount, comment, expiryheight))
 }

@@ -28,12 +28,6 @@ export const nameTaken = (delegates: ReadonlyArray<{ name: string }>, name: stri
  */
 export function checkName(f: NameField, t: Translate, delegates: ReadonlyArray<{ name: string }> = []): boolean {
   const name = delegateName(f)
-  const msg = !name
-    ? t('commom.tx.notEmpty')
-    : utf8Length(name) > NAME_MAX_BYTES
-      ? t('commom.tx.tooLong32')
-      : nameTaken(delegates, name)
-        ? t('app.register.nameTaken')
-        : ''
+  const msg = !name ? t('commom.tx.notEmpty') : utf8Length(name) > NAME_MAX_BYTES ? t('commom.tx.tooLong32') : nameTaken(delegates, name) ? t('app.register.nameTaken') : ''
   return settleField(f, msg)
 }

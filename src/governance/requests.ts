@@ -26,7 +26,10 @@ export function voteRequest(delegates: ReadonlyArray<{ address: string; name: st
     confirmTxType: t('vote.vote.confirmInfoTxType'),
     confirmTxName: t('commom.tx.confirmInfoName'),
     confirmTxContent: delegates.map(({ address, name }) => ({ address, name: name || address })),
-    OP_RETURN: VoteForgedNode(delegates.map((d) => d.address), 'c1'),
+    OP_RETURN: VoteForgedNode(
+      delegates.map((d) => d.address),
+      'c1',
+    ),
     fee: wConfig.fees.vote,
   }
 }
@@ -37,7 +40,10 @@ export function cancelRequest(votes: ReadonlyArray<{ delegate: string; name: str
     confirmTxType: t('vote.votecancel.confirmInfoTxType'),
     confirmTxName: t('commom.tx.confirmInfoName'),
     confirmTxContent: votes.map(({ delegate, name }) => ({ delegate, name: name || delegate })),
-    OP_RETURN: VoteForgedNode(votes.map((v) => v.delegate), 'c2'),
+    OP_RETURN: VoteForgedNode(
+      votes.map((v) => v.delegate),
+      'c2',
+    ),
     fee: wConfig.fees.vote,
   }
 }

@@ -1,17 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  createClickStop,
-  delegateRows,
-  keepTicks,
-  nameMatches,
-  newSelection,
-  optionalLeft,
-  placeholders,
-  tapDelegate,
-  toggleVote,
-  voteRows,
-  type Selected,
-} from './voteSelection'
+import { createClickStop, delegateRows, keepTicks, nameMatches, newSelection, optionalLeft, placeholders, tapDelegate, toggleVote, voteRows, type Selected } from './voteSelection'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const B = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'

@@ -12,19 +12,19 @@ export default {
     },
     send: {
       pack: {
-        receiver: 'The receiver\'s address is not valid, so nothing was sent.',
-        key: 'The wallet\'s key could not be read, so nothing was sent.',
+        receiver: "The receiver's address is not valid, so nothing was sent.",
+        key: "The wallet's key could not be read, so nothing was sent.",
         check: 'The signed transaction failed its safety check, so nothing was sent.',
         other: 'The transaction could not be built, so nothing was sent.',
       },
       check: {
         unreadable: 'Nothing was sent: the signed transaction could not be read back.',
-        format: 'Nothing was sent: the signed transaction is not in this chain\'s format.',
-        input: 'Nothing was sent: the signed transaction spends coins that are not this wallet\'s.',
+        format: "Nothing was sent: the signed transaction is not in this chain's format.",
+        input: "Nothing was sent: the signed transaction spends coins that are not this wallet's.",
         receiver: 'Nothing was sent: the signed transaction pays another receiver than the one you confirmed.',
         amount: 'Nothing was sent: the signed transaction pays another amount than the one you confirmed.',
         extraOutput: 'Nothing was sent: the signed transaction makes a payment you did not confirm.',
-        change: 'Nothing was sent: the signed transaction sends the change to an address that is not this wallet\'s.',
+        change: "Nothing was sent: the signed transaction sends the change to an address that is not this wallet's.",
         fee: 'Nothing was sent: the fee of the signed transaction is not the one shown.',
         payload: 'Nothing was sent: the signed transaction carries another command than the one you confirmed.',
       },
@@ -48,7 +48,7 @@ export default {
       confirmInfoTX: 'Transaction Details',
       confirmInfoType: 'Transaction Type',
       confirmInfoPayaddr: 'Payment address',
-      confirmInfoReceiveAddr: 'Receiver\'s Address',
+      confirmInfoReceiveAddr: "Receiver's Address",
       confirmInfoSendMoney: 'Amount',
       confirmInfoName: 'Delegate Name',
       confirmInfoFees: 'Mining Fee',
@@ -98,7 +98,16 @@ export default {
     },
     {
       version: '1.0.4',
-      content: ['Send all: send the whole balance in one tap', 'Scan a QR code to fill in the receiver', 'Error log on the About screen', 'The mining fee is shown before you confirm', 'The confirming transaction is shown in the records', 'Lower mining fee', 'Fixed known issues', 'Smoother to use'],
+      content: [
+        'Send all: send the whole balance in one tap',
+        'Scan a QR code to fill in the receiver',
+        'Error log on the About screen',
+        'The mining fee is shown before you confirm',
+        'The confirming transaction is shown in the records',
+        'Lower mining fee',
+        'Fixed known issues',
+        'Smoother to use',
+      ],
     },
   ],
   create: {
@@ -141,7 +150,8 @@ export default {
     packup: {
       navTitle: 'Please Backup',
       title: 'The last step: back up the mnemonic immediately',
-      content: 'We highly recommend you write the Mnemonic words(Backup Phrase) on paper and keep it in a safe place,anyone get it can access or spend your assets.Also get start with a small amount of assets.',
+      content:
+        'We highly recommend you write the Mnemonic words(Backup Phrase) on paper and keep it in a safe place,anyone get it can access or spend your assets.Also get start with a small amount of assets.',
       button1: 'Go Backup Now',
       button2: 'Skip backup (not recommended)',
       dialogTitle: 'Please enter password',
@@ -181,7 +191,8 @@ export default {
     about: {
       navTitle: 'About us',
       currentVersion: 'Current Version',
-      about: 'Velmora Wallet is a mobile light wallet app designed for Velmora (TAVO). Currently, it only supports TAVO transfer and node voting. It is designed to provide TAVO users with a safe and secure digital asset wallet application.',
+      about:
+        'Velmora Wallet is a mobile light wallet app designed for Velmora (TAVO). Currently, it only supports TAVO transfer and node voting. It is designed to provide TAVO users with a safe and secure digital asset wallet application.',
       term: 'Terms of Service',
       versionLog: 'Version Release',
       errorLog: 'Error Release',
@@ -194,7 +205,7 @@ export default {
       navTitle: 'Contacts',
       name: 'Name',
       addr: 'Address',
-      addrPlaceholder: 'Receiver\'s Address',
+      addrPlaceholder: "Receiver's Address",
       other: 'Memo',
       bottonContent1: 'Confirm',
       bottonContent2: 'Save',
@@ -222,47 +233,56 @@ export default {
         {
           id: 1,
           title: 'What is MyTAVO?',
-          content: 'MyTAVO is a light phone wallet made for TAVO (Velmora). With it you can create or import wallets, send and receive TAVO, and take part in delegate elections. Your private keys and mnemonic words are kept only on this phone and are never sent to any server.',
+          content:
+            'MyTAVO is a light phone wallet made for TAVO (Velmora). With it you can create or import wallets, send and receive TAVO, and take part in delegate elections. Your private keys and mnemonic words are kept only on this phone and are never sent to any server.',
         },
         {
           id: 2,
           title: 'How do I create a wallet?',
-          content: 'Open the wallet menu at the top left of the Wallet tab, or go to My, then Manage Wallet, and tap "Create Wallet". Enter a wallet name and a password, agree to the terms and tap "Create Wallet". MyTAVO then makes 12 mnemonic words for the new wallet: write them down at once. Up to five wallets can be kept on one phone.',
+          content:
+            'Open the wallet menu at the top left of the Wallet tab, or go to My, then Manage Wallet, and tap "Create Wallet". Enter a wallet name and a password, agree to the terms and tap "Create Wallet". MyTAVO then makes 12 mnemonic words for the new wallet: write them down at once. Up to five wallets can be kept on one phone.',
         },
         {
           id: 3,
           title: 'How do I import a wallet?',
-          content: 'Tap "Import Wallet" and choose the Mnemonic or the Private Key tab. Enter your 12 English mnemonic words separated by single spaces, or your private key in WIF format, then set a wallet name and a password and tap the import button. MyTAVO fetches the address\'s whole transaction history from the chain, so its balance shows right away.',
+          content:
+            'Tap "Import Wallet" and choose the Mnemonic or the Private Key tab. Enter your 12 English mnemonic words separated by single spaces, or your private key in WIF format, then set a wallet name and a password and tap the import button. MyTAVO fetches the address\'s whole transaction history from the chain, so its balance shows right away.',
         },
         {
           id: 4,
           title: 'How do I back up a wallet?',
-          content: 'After creating a wallet, MyTAVO shows its 12 mnemonic words: write them on paper in order, then tap them in the same order to confirm. A wallet that is not backed up shows a "Backup" badge on the Wallet tab: tap it, or open the wallet under My, then Manage Wallet, tap "Backup Mnemonic" and enter the password. Keep the paper offline and never take a screenshot.',
+          content:
+            'After creating a wallet, MyTAVO shows its 12 mnemonic words: write them on paper in order, then tap them in the same order to confirm. A wallet that is not backed up shows a "Backup" badge on the Wallet tab: tap it, or open the wallet under My, then Manage Wallet, tap "Backup Mnemonic" and enter the password. Keep the paper offline and never take a screenshot.',
         },
         {
           id: 5,
           title: 'Can a lost mnemonic be retrieved?',
-          content: 'No. MyTAVO keeps your mnemonic words and private key only on this phone and never sends them anywhere, so nobody can recover them for you. While the wallet is still on the phone, open it under My, then Manage Wallet, and with its password back up the mnemonic again or export the private key, then keep the new copy in a safe place.',
+          content:
+            'No. MyTAVO keeps your mnemonic words and private key only on this phone and never sends them anywhere, so nobody can recover them for you. While the wallet is still on the phone, open it under My, then Manage Wallet, and with its password back up the mnemonic again or export the private key, then keep the new copy in a safe place.',
         },
         {
           id: 6,
           title: 'How do I send and receive TAVO?',
-          content: 'On the Wallet tab of MyTAVO tap "Send", type the receiver\'s address, pick it from your contacts or scan its QR code, enter the amount and tap "Send". Check the receiver, the amount and the mining fee, then enter your password to sign and send. To receive, tap "Receive" and show the QR code or copy your address. Pull down on the Wallet tab to see new transactions once they are in a block.',
+          content:
+            'On the Wallet tab of MyTAVO tap "Send", type the receiver\'s address, pick it from your contacts or scan its QR code, enter the amount and tap "Send". Check the receiver, the amount and the mining fee, then enter your password to sign and send. To receive, tap "Receive" and show the QR code or copy your address. Pull down on the Wallet tab to see new transactions once they are in a block.',
         },
         {
           id: 7,
           title: 'How do I change my password, and what if I forget it?',
-          content: 'Open the wallet under My, then Manage Wallet, tap "Change Password", enter the current password and the new one twice, and tap "Save". MyTAVO does not store your password, so it cannot be retrieved or reset. If you forget it, import the same wallet again with its mnemonic words or private key and set a new password: the imported copy replaces the old one.',
+          content:
+            'Open the wallet under My, then Manage Wallet, tap "Change Password", enter the current password and the new one twice, and tap "Save". MyTAVO does not store your password, so it cannot be retrieved or reset. If you forget it, import the same wallet again with its mnemonic words or private key and set a new password: the imported copy replaces the old one.',
         },
         {
           id: 8,
           title: 'Does MyTAVO charge anything beyond the network fee?',
-          content: 'No. MyTAVO itself charges nothing. A transfer pays only the mining fee, which depends on the size of the transaction and is shown before you confirm. Registering as a delegate costs a fixed 1 TAVO, and each vote or cancelled vote 0.01 TAVO; these amounts are paid to the network as the mining fee too, not to MyTAVO.',
+          content:
+            'No. MyTAVO itself charges nothing. A transfer pays only the mining fee, which depends on the size of the transaction and is shown before you confirm. Registering as a delegate costs a fixed 1 TAVO, and each vote or cancelled vote 0.01 TAVO; these amounts are paid to the network as the mining fee too, not to MyTAVO.',
         },
         {
           id: 9,
           title: 'How do I delete a wallet?',
-          content: 'Open the wallet under My, then Manage Wallet, tap "Delete Wallet" and enter its password. Deleting removes the wallet only from MyTAVO on this phone: the coins stay on the chain at its address, and the wallet can be imported again with its mnemonic words or private key. Make sure you have a backup first, because without one the coins cannot be reached again.',
+          content:
+            'Open the wallet under My, then Manage Wallet, tap "Delete Wallet" and enter its password. Deleting removes the wallet only from MyTAVO on this phone: the coins stay on the chain at its address, and the wallet can be imported again with its mnemonic words or private key. Make sure you have a backup first, because without one the coins cannot be reached again.',
         },
       ],
     },
@@ -404,8 +424,8 @@ export default {
       navTitle: 'Send',
       confirmInfoTxType: 'Send',
       payAddr: 'Payment wallet',
-      receiveAddr: 'Receiver\'s Address',
-      receiveAddrPlaceholder: 'Please enter the  receiver\'s address',
+      receiveAddr: "Receiver's Address",
+      receiveAddrPlaceholder: "Please enter the  receiver's address",
       payMoney: 'Amount',
       balance: 'Balance',
       moneyInputPlaceholder: 'Amount',
@@ -434,7 +454,7 @@ export default {
     },
     receive: {
       navTitle: 'Receive TAVO',
-      title: 'Receiver\'s Address',
+      title: "Receiver's Address",
       copyToClipboard: 'Copy to the clipboard',
       msg1: 'Copied',
       msg2: 'Copy error',

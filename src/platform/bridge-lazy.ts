@@ -34,11 +34,27 @@ export function lazyBridge(load: () => Promise<Bridge>): Bridge {
         remove?.()
       }
     },
-    quit: () => void get().then((b) => b.quit(), () => {}),
-    toast: (text) => void get().then((b) => b.toast(text), () => {}),
-    lockPortrait: () => get().then((b) => b.lockPortrait(), () => {}),
+    quit: () =>
+      void get().then(
+        (b) => b.quit(),
+        () => {},
+      ),
+    toast: (text) =>
+      void get().then(
+        (b) => b.toast(text),
+        () => {},
+      ),
+    lockPortrait: () =>
+      get().then(
+        (b) => b.lockPortrait(),
+        () => {},
+      ),
     setStatusBar: (style, color) => get().then((b) => b.setStatusBar(style, color)),
-    openURL: (url) => get().then((b) => b.openURL(url), () => false),
+    openURL: (url) =>
+      get().then(
+        (b) => b.openURL(url),
+        () => false,
+      ),
     copy: (text) => get().then((b) => b.copy(text)),
     createScanner(element, callback): Scanner {
       let closed = false

@@ -213,7 +213,19 @@ describe('scanner', () => {
     const { area } = scannerArea()
     const onCode = vi.fn()
     await nativeBridge().createScanner(area, onCode).start()
-    emit([{ format: 'QR_CODE', rawValue: 'outside', displayValue: 'outside', cornerPoints: [[900, 2000], [960, 2000], [960, 2060], [900, 2060]] }])
+    emit([
+      {
+        format: 'QR_CODE',
+        rawValue: 'outside',
+        displayValue: 'outside',
+        cornerPoints: [
+          [900, 2000],
+          [960, 2000],
+          [960, 2060],
+          [900, 2060],
+        ],
+      },
+    ])
     expect(onCode).not.toHaveBeenCalled()
     emit([{ format: 'EAN_13', rawValue: '4006381333931', displayValue: '4006381333931' }])
     emit([{ format: 'QR_CODE', rawValue: 'later', displayValue: 'later' }])

@@ -11,13 +11,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
-import {
-  BarcodeFormat,
-  BarcodeScanner,
-  LensFacing,
-  type Barcode,
-  type BarcodesScannedEvent,
-} from '@capacitor-mlkit/barcode-scanning'
+import { BarcodeFormat, BarcodeScanner, LensFacing, type Barcode, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge'
 import { QR_TYPE, isWebURL } from './bridge-shared'
 
@@ -58,12 +52,7 @@ export function isInRegion(barcode: Barcode, rect: DOMRect, pixelRatio: number):
   if (!points) return true
   const x = points.reduce((sum, p) => sum + p[0], 0) / points.length / pixelRatio
   const y = points.reduce((sum, p) => sum + p[1], 0) / points.length / pixelRatio
-  return (
-    x >= rect.left - REGION_SLACK_PX &&
-    x <= rect.right + REGION_SLACK_PX &&
-    y >= rect.top - REGION_SLACK_PX &&
-    y <= rect.bottom + REGION_SLACK_PX
-  )
+  return x >= rect.left - REGION_SLACK_PX && x <= rect.right + REGION_SLACK_PX && y >= rect.top - REGION_SLACK_PX && y <= rect.bottom + REGION_SLACK_PX
 }
 
 export function nativeBridge(): Bridge {
@@ -104,10 +93,7 @@ export function nativeBridge(): Bridge {
       // Capacitor names the background: Style.Dark means light text for a dark bar.
       const nativeStyle = style === 'light' ? Style.Dark : Style.Light
       // The background colour exists on Android only; iOS rejects it, which is fine.
-      await Promise.allSettled([
-        StatusBar.setStyle({ style: nativeStyle }),
-        StatusBar.setBackgroundColor({ color }),
-      ])
+      await Promise.allSettled([StatusBar.setStyle({ style: nativeStyle }), StatusBar.setBackgroundColor({ color })])
     },
 
     async openURL(url) {

@@ -120,9 +120,12 @@ describe('copy', () => {
 
   it.each([
     ['returns false', () => false],
-    ['throws', () => {
-      throw new Error('not supported')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('not supported')
+      },
+    ],
   ])('rejects when the fallback copy command %s', async (_case, exec) => {
     setClipboard(undefined)
     document.execCommand = vi.fn(exec)

@@ -222,13 +222,7 @@ function copyWithTextarea(text: string): void {
   if (!copied) throw new Error('Copy error')
 }
 
-function webScanner(
-  element: HTMLElement,
-  callback: ScanCallback,
-  decode: FrameDecoder,
-  grabFrame: FrameGrabber,
-  intervalMs: number,
-): Scanner {
+function webScanner(element: HTMLElement, callback: ScanCallback, decode: FrameDecoder, grabFrame: FrameGrabber, intervalMs: number): Scanner {
   let stream: MediaStream | null = null
   let video: HTMLVideoElement | null = null
   let timer: ReturnType<typeof setInterval> | undefined

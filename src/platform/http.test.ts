@@ -25,7 +25,13 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 describe('buildURL', () => {
   it('keeps the parameter order and escapes values', () => {
-    expect(buildURL('http://h/m', [['param', 'a b&c'], ['addr', '1x'], ['token', 'ff']])).toBe('http://h/m?param=a%20b%26c&addr=1x&token=ff')
+    expect(
+      buildURL('http://h/m', [
+        ['param', 'a b&c'],
+        ['addr', '1x'],
+        ['token', 'ff'],
+      ]),
+    ).toBe('http://h/m?param=a%20b%26c&addr=1x&token=ff')
     expect(buildURL('http://h/m', [])).toBe('http://h/m')
   })
 })
@@ -34,7 +40,10 @@ describe('fetchHttpClient', () => {
   const http = fetchHttpClient(500)
 
   it('sends the query and gives back the body as text', async () => {
-    const res = await http.get(`${base}/mgetblockcount`, [['addr', '1abc'], ['token', '00']])
+    const res = await http.get(`${base}/mgetblockcount`, [
+      ['addr', '1abc'],
+      ['token', '00'],
+    ])
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ query: '/mgetblockcount?addr=1abc&token=00' })
   })

@@ -20,7 +20,10 @@ export interface HttpClient {
 }
 
 export class HttpTransportError extends Error {
-  constructor(message: string, readonly url: string) {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
     super(message)
     this.name = 'HttpTransportError'
   }

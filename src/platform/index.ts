@@ -6,14 +6,7 @@ import { deployment } from '../config'
 import type { Bridge } from './bridge'
 import { lazyBridge } from './bridge-lazy'
 import { fetchHttpClient, type HttpClient } from './http'
-import {
-  idbAsyncStore,
-  localSyncStore,
-  memoryAsyncStore,
-  memorySyncStore,
-  type AsyncStore,
-  type SyncStore,
-} from './stores'
+import { idbAsyncStore, localSyncStore, memoryAsyncStore, memorySyncStore, type AsyncStore, type SyncStore } from './stores'
 import { chooseTabs, type Tabs } from './tabs'
 
 export * from './stores'

@@ -69,7 +69,12 @@ export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncSto
     set: (key, value) => set(key, value, store).catch((e) => (isCloneError(e) ? set(key, plainCopy(value), store) : Promise.reject(e))),
     setMany: (entries) =>
       setMany(entries, store).catch((e) =>
-        isCloneError(e) ? setMany(entries.map(([key, value]) => [key, plainCopy(value)]), store) : Promise.reject(e),
+        isCloneError(e)
+          ? setMany(
+              entries.map(([key, value]) => [key, plainCopy(value)]),
+              store,
+            )
+          : Promise.reject(e),
       ),
     remove: (key) => del(key, store),
     keys: async () => (await keys(store)).map(String),

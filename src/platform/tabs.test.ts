@@ -41,7 +41,10 @@ describe('browserTabs', () => {
     return {
       request<T>(name: string, work: () => Promise<T>): Promise<T> {
         const run = (queues.get(name) ?? Promise.resolve()).then(work, work)
-        queues.set(name, run.catch(() => undefined))
+        queues.set(
+          name,
+          run.catch(() => undefined),
+        )
         return run
       },
     }

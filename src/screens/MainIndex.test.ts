@@ -26,7 +26,13 @@ import {
 
 useCheapKdf()
 beforeAll(async () => {
-  await Promise.all([import('./MainIndex.vue'), import('./wallet/WalletIndex.vue'), import('./news/NewsIndex.vue'), import('./mine/MineIndex.vue'), import('./wallet/WalletSend.vue')])
+  await Promise.all([
+    import('./MainIndex.vue'),
+    import('./wallet/WalletIndex.vue'),
+    import('./news/NewsIndex.vue'),
+    import('./mine/MineIndex.vue'),
+    import('./wallet/WalletSend.vue'),
+  ])
 })
 
 /** The service answers only the version request. */
@@ -113,7 +119,7 @@ describe('the stored database', () => {
     const get = slow.get.bind(slow)
     let release!: () => void
     const held = new Promise<void>((go) => (release = go))
-    slow.get = async <T,>(key: string) => {
+    slow.get = async <T>(key: string) => {
       if (key === 'walletDB') await held
       return get<T>(key)
     }

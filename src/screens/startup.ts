@@ -71,21 +71,23 @@ export async function startApp(selector: string) {
   // The bridge (and Capacitor with it) loads once the first screen is drawn.
   await navigated
   await new Promise<void>((drawn) => afterPaint(drawn))
-  bridge.ready(() => {
-    appState.setBridgeReady(true)
-    bridge.lockPortrait()
-    const press = createBackPress({
-      quit: () => bridge.quit(),
-      warn: () => bridge.toast(i18n.global.t('commom.quit')),
+  bridge
+    .ready(() => {
+      appState.setBridgeReady(true)
+      bridge.lockPortrait()
+      const press = createBackPress({
+        quit: () => bridge.quit(),
+        warn: () => bridge.toast(i18n.global.t('commom.quit')),
+      })
+      bridge.onBackButton(() => {
+        if (router.currentRoute.value.path.includes('/main-index')) press()
+        else router.back()
+      })
+      paintStatusBar(router.currentRoute.value.path)
     })
-    bridge.onBackButton(() => {
-      if (router.currentRoute.value.path.includes('/main-index')) press()
-      else router.back()
+    .catch(() => {
+      // Without its code the bridge never becomes ready; the app runs on without it.
     })
-    paintStatusBar(router.currentRoute.value.path)
-  }).catch(() => {
-    // Without its code the bridge never becomes ready; the app runs on without it.
-  })
   // The offline shell exists only in a build; the dev server serves fresh files.
   if (import.meta.env.PROD) registerAppWorker()
   return app

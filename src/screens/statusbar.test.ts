@@ -54,7 +54,7 @@ describe('createBackPress', () => {
     expect(seen()).toEqual({ warnings: 2, quits: 1 })
   })
 
-  it('starts over after quitting, and the quitting window\'s timer does not cut the next one short', async () => {
+  it("starts over after quitting, and the quitting window's timer does not cut the next one short", async () => {
     press()
     await vi.advanceTimersByTimeAsync(500)
     press()

@@ -113,9 +113,23 @@ describe('initWalletDB', () => {
 
   it('seals records that still carry the clear password, key and mnemonic, and saves before completing', async () => {
     const legacyRecord = {
-      address: A.address, avatar: 3, name: 'Old', password: 'old secret', privateKey: A.wif, mnemonicWord: A.words,
-      network: 'bitcoin', currentHeight: 4, history: [], availableTxs: [], availableBalance: 0, unavailableTxs: [],
-      unavailableBalance: 0, confirmingTx: {}, backupFlag: true, source: 1, state: 'N',
+      address: A.address,
+      avatar: 3,
+      name: 'Old',
+      password: 'old secret',
+      privateKey: A.wif,
+      mnemonicWord: A.words,
+      network: 'bitcoin',
+      currentHeight: 4,
+      history: [],
+      availableTxs: [],
+      availableBalance: 0,
+      unavailableTxs: [],
+      unavailableBalance: 0,
+      confirmingTx: {},
+      backupFlag: true,
+      source: 1,
+      state: 'N',
     }
     const wallet = setup({ walletDB: { current: A.address, addresses: [A.address], accounts: { [A.address]: legacyRecord } } })
     await wallet.initWalletDB()
@@ -201,7 +215,7 @@ describe('the mirror and the shared database are the same objects', () => {
     expect(names.value).toEqual(['Beta'])
   })
 
-  it('a field set through the mirror is the database record\'s field', async () => {
+  it("a field set through the mirror is the database record's field", async () => {
     const wallet = useWalletStore()
     await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
     await wallet.saveWalletDB(tavoWalletDB)
@@ -292,8 +306,14 @@ describe('mergeLegacyWallets', () => {
     const order: string[] = []
     const set = store.set.bind(store)
     const remove = store.remove.bind(store)
-    store.set = async (k, v) => { order.push('set ' + k); return set(k, v) }
-    store.remove = async (k) => { order.push('remove ' + k); return remove(k) }
+    store.set = async (k, v) => {
+      order.push('set ' + k)
+      return set(k, v)
+    }
+    store.remove = async (k) => {
+      order.push('remove ' + k)
+      return remove(k)
+    }
     await wallet.mergeLegacyWallets()
     expect(order.slice(-2)).toEqual(['set walletDB', 'remove wallet_list'])
   })
@@ -301,7 +321,9 @@ describe('mergeLegacyWallets', () => {
   it('keeps the list when the save fails, so nothing is lost', async () => {
     const wallet = setup({ wallet_list: { [B.address]: legacyList[B.address] } })
     await wallet.initWalletDB()
-    store.set = async () => { throw new Error('quota') }
+    store.set = async () => {
+      throw new Error('quota')
+    }
     await expect(wallet.mergeLegacyWallets()).rejects.toThrow('quota')
     expect(store.data.has('wallet_list')).toBe(true)
   })
@@ -408,7 +430,18 @@ describe('actions', () => {
   })
 
   describe('recordSend', () => {
-    const pending = (hash: string) => ({ hash, fromaddress: C.address, toaddress: A.address, value: 1, vin: [], vout: [], type: 's', fee: 0.0001, time: 1_700_000_000_000, iscoinbase: false as const })
+    const pending = (hash: string) => ({
+      hash,
+      fromaddress: C.address,
+      toaddress: A.address,
+      value: 1,
+      vin: [],
+      vout: [],
+      type: 's',
+      fee: 0.0001,
+      time: 1_700_000_000_000,
+      iscoinbase: false as const,
+    })
 
     it('stores the pending record and saves it', async () => {
       const wallet = await twoWallets()
@@ -436,7 +469,7 @@ describe('actions', () => {
 })
 
 describe('other tabs', () => {
-  it('a change made after another tab wrote keeps that tab\'s change', async () => {
+  it("a change made after another tab wrote keeps that tab's change", async () => {
     const wallet = useWalletStore()
     await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
     otherTabWrites((db) => (db.accounts[A.address].currentHeight = 77))
@@ -517,11 +550,7 @@ describe('writing through a record writer', () => {
     syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
     await wallet.syncAccount(C.address)
     await wallet.selectWallet(A.address)
-    expect(sent).toEqual([
-      [[A.address, ['name']]],
-      [[C.address, ['currentHeight', 'history', 'availableTxs', 'availableBalance', 'unavailableTxs']]],
-      [],
-    ])
+    expect(sent).toEqual([[[A.address, ['name']]], [[C.address, ['currentHeight', 'history', 'availableTxs', 'availableBalance', 'unavailableTxs']]], []])
     expect(storedDB()).toMatchObject({
       current: A.address,
       addresses: [A.address, C.address],

@@ -293,8 +293,7 @@ export const useWalletStore = defineStore('wallet', {
      */
     async addWallet(wallet: NewWallet, { withHistory = false } = {}): Promise<void> {
       const { keys, name, password, backupFlag, source } = wallet
-      const insert = () =>
-        tavoWalletDB.insertaccount(keys.address, keys.avatar, name, password, keys.mnemonicWord, keys.privateKey, keys.network, backupFlag, source)
+      const insert = () => tavoWalletDB.insertaccount(keys.address, keys.avatar, name, password, keys.mnemonicWord, keys.privateKey, keys.network, backupFlag, source)
       if (!withHistory) {
         await transact(this, insert)
         return

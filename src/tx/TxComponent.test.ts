@@ -145,10 +145,7 @@ afterEach(async () => {
 describe('toTXcontent', () => {
   it('refuses while a transaction is unconfirmed: a toast only, no reversal, no report, no sheet', async () => {
     const utxos = [utxo(100000000, TXID_A), utxo(200000000, TXID_B)]
-    const { account, vm, reports } = await mountAlone(
-      { utxos, confirmingTx: { hash: 'cd'.repeat(32), type: 's' } },
-      { value: [{ address: TO, value: 10000000 }] },
-    )
+    const { account, vm, reports } = await mountAlone({ utxos, confirmingTx: { hash: 'cd'.repeat(32), type: 's' } }, { value: [{ address: TO, value: 10000000 }] })
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts()).toEqual(['The last transaction has not been confirmed'])
@@ -474,36 +471,37 @@ describe('the transaction-id dialog', () => {
 })
 
 describe('a send that fails', () => {
-  it.each([
-    ['the service refuses the broadcast', TO, (): unknown => ({ error: true, msg: 'txn-mempool-conflict' }), 'txn-mempool-conflict', 1],
-  ])('shows the error dialog when %s; nothing is recorded and the form stays', async (_, to, broadcast, message, broadcasts) => {
-    const { account } = await mountSendScreen({ broadcast })
-    await fillAndSend(to, '0.1')
-    await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
-    const dialog = dialogTitled('Error')!
-    expect(text(dialog.querySelector('[data-test=send-error]')!)).toBe(message)
-    // Every toast is gone, the service's own one included: no mask left behind.
-    await vi.advanceTimersByTimeAsync(FADE)
-    expect(toasts()).toEqual([])
-    expect(masked()).toBe(false)
-    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toHaveLength(broadcasts)
-    expect(account.confirmingTx).toEqual({})
-    expect(saving.writes).toEqual([])
+  it.each([['the service refuses the broadcast', TO, (): unknown => ({ error: true, msg: 'txn-mempool-conflict' }), 'txn-mempool-conflict', 1]])(
+    'shows the error dialog when %s; nothing is recorded and the form stays',
+    async (_, to, broadcast, message, broadcasts) => {
+      const { account } = await mountSendScreen({ broadcast })
+      await fillAndSend(to, '0.1')
+      await enterPassword(PASSWORD)
+      await until(() => toasts().includes('Packing...'), 'packing')
+      await vi.advanceTimersByTimeAsync(200)
+      await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+      const dialog = dialogTitled('Error')!
+      expect(text(dialog.querySelector('[data-test=send-error]')!)).toBe(message)
+      // Every toast is gone, the service's own one included: no mask left behind.
+      await vi.advanceTimersByTimeAsync(FADE)
+      expect(toasts()).toEqual([])
+      expect(masked()).toBe(false)
+      expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toHaveLength(broadcasts)
+      expect(account.confirmingTx).toEqual({})
+      expect(saving.writes).toEqual([])
 
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(dialogTitled('Transaction ID')).toBeUndefined()
-    const confirm = dialog.querySelector('.van-dialog__confirm') as HTMLElement
-    expect(text(confirm)).toBe('Confirm')
-    tap(confirm)
-    await until(() => !dialogTitled('Error'), 'the dialog closing')
-    expect(router.currentRoute.value.path).toBe('/wallet-send')
-    expect([fieldValue('to-addr'), fieldValue('amount')]).toEqual([to, '0.1'])
-    expect(fieldError('to-addr').exists() || fieldError('amount').exists()).toBe(false)
-    expect(sheet()).toBeUndefined()
-  })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(dialogTitled('Transaction ID')).toBeUndefined()
+      const confirm = dialog.querySelector('.van-dialog__confirm') as HTMLElement
+      expect(text(confirm)).toBe('Confirm')
+      tap(confirm)
+      await until(() => !dialogTitled('Error'), 'the dialog closing')
+      expect(router.currentRoute.value.path).toBe('/wallet-send')
+      expect([fieldValue('to-addr'), fieldValue('amount')]).toEqual([to, '0.1'])
+      expect(fieldError('to-addr').exists() || fieldError('amount').exists()).toBe(false)
+      expect(sheet()).toBeUndefined()
+    },
+  )
 
   // The send form refuses such a receiver before the sheet; a host that hands one over anyway
   // still ends in the error dialog, with nothing broadcast or recorded.
@@ -602,9 +600,7 @@ describe('the signed bytes against the sheet', () => {
     await until(() => toasts().includes('Packing...'), 'packing')
     await vi.advanceTimersByTimeAsync(200)
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
-    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe(
-      "Nothing was sent: the signed transaction spends coins that are not this wallet's.",
-    )
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("Nothing was sent: the signed transaction spends coins that are not this wallet's.")
     expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
     expect(account.confirmingTx).toEqual({})
     expect(saving.writes).toEqual([])

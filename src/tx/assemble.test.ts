@@ -5,14 +5,7 @@ import { networks } from '../config'
 import { addressFromPublicKey, ecPairFromWIF, encodeWIF } from '../wallet'
 import { SigningCheckError, makeOPreturnTransaction, makeTransaction, payloadBytes } from './assemble'
 import { loadFastEcdsa, nobleEcdsa } from './ecdsa'
-import {
-  readUnlocking,
-  referenceBitcoinDigest,
-  referenceScriptCode,
-  referenceSign,
-  referenceTaggedDigest,
-  referenceVerify,
-} from './testOracle'
+import { readUnlocking, referenceBitcoinDigest, referenceScriptCode, referenceSign, referenceTaggedDigest, referenceVerify } from './testOracle'
 
 // The Bitcoin wiki's WIF example key, in both forms.
 const SECRET = hexToBytes('0c28fca386c7a227600b2fe50b7cae11ec86d3bf1fbe471be89827e19d72aa1d')
@@ -81,9 +74,7 @@ describe('makeTransaction', () => {
     expectSignedForThisChain(hex, ecPairFromWIF(WIF_C).publicKey)
     // libsecp256k1 makes the same RFC 6979 signature over the tagged digest
     const pub = ecPairFromWIF(WIF_C).publicKey
-    expect(bytesToHex(readUnlocking(hex, 0).signature)).toBe(
-      bytesToHex(referenceSign(referenceTaggedDigest(hex, 0, pub, TAG), SECRET)),
-    )
+    expect(bytesToHex(readUnlocking(hex, 0).signature)).toBe(bytesToHex(referenceSign(referenceTaggedDigest(hex, 0, pub, TAG), SECRET)))
   })
 
   it('pays the target first and the change to the wallet itself', () => {
@@ -113,10 +104,7 @@ describe('makeTransaction', () => {
   })
 
   it('signs with the 65-byte key of an uncompressed WIF and pays change to its address', () => {
-    const hex = makeTransaction({ address: OWN_U, privateKey: WIF_U }, [{ ...utxo(TXID_A, 0, 1000000), address: OWN_U }], [
-      { address: TO, value: 1000 },
-      { value: 900000 },
-    ])
+    const hex = makeTransaction({ address: OWN_U, privateKey: WIF_U }, [{ ...utxo(TXID_A, 0, 1000000), address: OWN_U }], [{ address: TO, value: 1000 }, { value: 900000 }])
     const pub = ecPairFromWIF(WIF_U).publicKey
     expect(pub).toHaveLength(65)
     expect(readUnlocking(hex, 0).publicKey).toHaveLength(65)
@@ -148,13 +136,7 @@ describe('makeTransaction', () => {
     ['a bad target checksum', [utxo(TXID_A, 0, 1)], [{ address: TO.slice(0, -1) + 'C', value: 1 }], WIF_C, 'has no matching Script'],
     ['a testnet target', [utxo(TXID_A, 0, 1)], [{ address: 'mfWxJ45yp2SFn7UciZyNpvDKrzbhyfKrY8', value: 1 }], WIF_C, 'has no matching Script'],
     ['a broken WIF', [utxo(TXID_A, 0, 1)], [{ address: TO, value: 1 }], WIF_C.slice(0, -1) + '8', 'Invalid WIF'],
-    [
-      'a testnet WIF',
-      [utxo(TXID_A, 0, 1)],
-      [{ address: TO, value: 1 }],
-      encodeWIF(SECRET, true, networks.testnet),
-      'Invalid network version',
-    ],
+    ['a testnet WIF', [utxo(TXID_A, 0, 1)], [{ address: TO, value: 1 }], encodeWIF(SECRET, true, networks.testnet), 'Invalid network version'],
   ])('raises for %s', (_why, inputs, outputs, wif, message) => {
     expect(() => makeTransaction({ address: OWN_C, privateKey: wif }, inputs, outputs)).toThrow(message)
   })
@@ -171,13 +153,28 @@ describe('the one check of a signed transaction', () => {
   })
 
   it('refuses a command whose change goes to another address than the key', () => {
-    expect(() => makeOPreturnTransaction(WIF_C, [{ txId: TXID_A, vout: 0 }], [{ address: 'OP_RETURN', value: 0 }, { address: OWN_U, value: 5 }], '00000000c00161')).toThrow(
-      SigningCheckError,
-    )
+    expect(() =>
+      makeOPreturnTransaction(
+        WIF_C,
+        [{ txId: TXID_A, vout: 0 }],
+        [
+          { address: 'OP_RETURN', value: 0 },
+          { address: OWN_U, value: 5 },
+        ],
+        '00000000c00161',
+      ),
+    ).toThrow(SigningCheckError)
   })
 
   it('refuses a signature that does not verify, however it came about', () => {
-    const broken = { ...nobleEcdsa, sign: (digest: Uint8Array, key: Uint8Array) => nobleEcdsa.sign(digest.map((b) => b ^ 1), key) }
+    const broken = {
+      ...nobleEcdsa,
+      sign: (digest: Uint8Array, key: Uint8Array) =>
+        nobleEcdsa.sign(
+          digest.map((b) => b ^ 1),
+          key,
+        ),
+    }
     expect(() => makeTransaction({ address: OWN_C, privateKey: WIF_C }, [utxo(TXID_A, 0, 1000000)], outputs, broken)).toThrow('signature does not verify')
   })
 
@@ -271,5 +268,6 @@ const EXPECTED_ONE_INPUT =
   '00000000' + // sequence 0
   '01' +
   '90c9f50500000000' + // 99994000 units
-  '19' + TO_SCRIPT +
+  '19' +
+  TO_SCRIPT +
   '00000000' // lock time

@@ -63,13 +63,7 @@ function readUnlocking(script: Uint8Array): { der: Uint8Array; publicKey: Uint8A
  * The one check per transaction, not per input: a key that does not belong to the spent outputs,
  * or a broken digest or signing path, shows in the key's address and in any one signature.
  */
-export function checkSignedTransaction(
-  tx: Transaction,
-  key: SigningKey,
-  spentAddresses: readonly string[],
-  chainTag: Uint8Array,
-  ecdsa: Ecdsa = nobleEcdsa,
-): void {
+export function checkSignedTransaction(tx: Transaction, key: SigningKey, spentAddresses: readonly string[], chainTag: Uint8Array, ecdsa: Ecdsa = nobleEcdsa): void {
   const own = addressFromPublicKey(key.publicKey, key.network)
   for (const address of spentAddresses) {
     if (address !== own) throw new SigningCheckError(`the key does not pay to ${address}`)
@@ -101,13 +95,7 @@ function signingKey(wif: string, ecdsa: Ecdsa): SigningKey {
  * Signs every input with the key, checks the result once and wipes the key's secret; returns
  * the lowercase hex. `owner` is the address the wallet expects the key to have, if known.
  */
-function assemble(
-  wif: string,
-  inputs: readonly SpendableInput[],
-  owner: string | undefined,
-  ecdsa: Ecdsa,
-  fill: (builder: TransactionBuilder) => void,
-): string {
+function assemble(wif: string, inputs: readonly SpendableInput[], owner: string | undefined, ecdsa: Ecdsa, fill: (builder: TransactionBuilder) => void): string {
   const builder = newTransactionSync()
   const key = signingKey(wif, ecdsa)
   try {
@@ -125,12 +113,7 @@ function assemble(
 }
 
 /** Raw hex of a payment: outputs in order, those without address paid to the account itself. */
-export function makeTransaction(
-  account: PayingAccount,
-  inputs: readonly SpendableInput[],
-  outputs: readonly SelectedOutput[],
-  ecdsa: Ecdsa = nobleEcdsa,
-): string {
+export function makeTransaction(account: PayingAccount, inputs: readonly SpendableInput[], outputs: readonly SelectedOutput[], ecdsa: Ecdsa = nobleEcdsa): string {
   return assemble(account.privateKey, inputs, account.address, ecdsa, (builder) => {
     for (const input of inputs) builder.addInput(input.txId, input.vout)
     for (const output of outputs) builder.addOutput(output.address ? output.address : account.address, output.value)

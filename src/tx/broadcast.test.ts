@@ -42,7 +42,9 @@ function fakeClients(broadcast: Reply, lookups: Reply[] = []) {
   return { options, sends, asked, waits, onLookup }
 }
 const raise = (e: Error) => () => Promise.reject(e)
-const knows = (txid = TXID) => () => ({ txid, hash: txid })
+const knows =
+  (txid = TXID) =>
+  () => ({ txid, hash: txid })
 const unknown = () => Promise.reject(refusal('unknown transaction'))
 
 let log: ReturnType<typeof memorySyncStore>

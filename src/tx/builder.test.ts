@@ -81,11 +81,7 @@ describe('newTransactionSync', () => {
     ['a fractional value', (b: ReturnType<typeof newTransactionSync>) => b.addOutput(TO, 0.5), 'invalid output value'],
     ['an unknown address', (b: ReturnType<typeof newTransactionSync>) => b.addOutput('nope', 1), 'nope has no matching Script'],
     ['signing a missing input', (b: ReturnType<typeof newTransactionSync>) => b.sign(5, key), 'No input at index: 5'],
-    [
-      'a key of another network',
-      (b: ReturnType<typeof newTransactionSync>) => b.sign(0, { ...key, network: networks.testnet }),
-      'Inconsistent network',
-    ],
+    ['a key of another network', (b: ReturnType<typeof newTransactionSync>) => b.sign(0, { ...key, network: networks.testnet }), 'Inconsistent network'],
   ])('refuses %s', (_why, act, message) => {
     const b = newTransactionSync()
     b.addInput(TXID, 0)

@@ -150,7 +150,10 @@ describe('sendTxCoinselect', () => {
     { name: 'small entries after one not enough', values: [1000, 2000, 100000], target: 99000, fee: 6760 },
     { name: 'a lone entry below its own fee', values: [2000], target: 1000, fee: 3820 },
   ])('fails with no inputs and no outputs for $name', ({ values, target, fee }) => {
-    const r = sendTxCoinselect(values.map((v) => utxo(v)), [{ address: TO, value: target }])
+    const r = sendTxCoinselect(
+      values.map((v) => utxo(v)),
+      [{ address: TO, value: target }],
+    )
     expect(r.inputs).toBeUndefined()
     expect(r.outputs).toBeUndefined()
     expect(r.fee).toBe(fee)
@@ -180,10 +183,13 @@ describe('sendTxCoinselect', () => {
   })
 
   it('pays several targets in their order before the change', () => {
-    const r = sendTxCoinselect([utxo(1000000)], [
-      { address: TO, value: 100000 },
-      { address: OWN, value: 200000 },
-    ])
+    const r = sendTxCoinselect(
+      [utxo(1000000)],
+      [
+        { address: TO, value: 100000 },
+        { address: OWN, value: 200000 },
+      ],
+    )
     // 10 + 147 + 3 * 34 = 259 bytes with change
     expect(r.outputs).toEqual([{ address: TO, value: 100000 }, { address: OWN, value: 200000 }, { value: 694820 }])
     expect(r.fee).toBe(5180)
@@ -197,7 +203,10 @@ describe('otherTxCoinselect', () => {
       fee: 0.01,
       values: [600000, 700000, 5000000],
       taken: [600000, 700000],
-      outputs: [{ address: 'OP_RETURN', value: 0 }, { address: OWN, value: 300000 }],
+      outputs: [
+        { address: 'OP_RETURN', value: 0 },
+        { address: OWN, value: 300000 },
+      ],
       units: 1000000,
     },
     {
@@ -213,7 +222,10 @@ describe('otherTxCoinselect', () => {
       fee: 1,
       values: [100000001, 500000000],
       taken: [100000001],
-      outputs: [{ address: 'OP_RETURN', value: 0 }, { address: OWN, value: 1 }],
+      outputs: [
+        { address: 'OP_RETURN', value: 0 },
+        { address: OWN, value: 1 },
+      ],
       units: 100000000,
     },
     {
@@ -241,7 +253,13 @@ describe('otherTxCoinselect', () => {
     ['a fee finer than one unit', 0.000000001, [1000000]],
     ['an entry with a broken value', 0.01, [Number.NaN, 2000000]],
   ])('is false for %s', (_name, fee, values) => {
-    expect(otherTxCoinselect(fee as number, (values as number[]).map((v) => utxo(v)), OWN)).toBe(false)
+    expect(
+      otherTxCoinselect(
+        fee as number,
+        (values as number[]).map((v) => utxo(v)),
+        OWN,
+      ),
+    ).toBe(false)
   })
 })
 
@@ -252,7 +270,12 @@ describe('send-all estimate', () => {
     [50, 10, 148880, 9.9985112],
   ])('%i entries and a balance of %d coins: fee %i units, amount %d', (n, balance, fee, amount) => {
     expect(sendAllFee(n)).toBe(fee)
-    expect(sendAllAmount(Array.from({ length: n }, () => utxo(1)), balance)).toBe(amount)
+    expect(
+      sendAllAmount(
+        Array.from({ length: n }, () => utxo(1)),
+        balance,
+      ),
+    ).toBe(amount)
   })
 
   it.each([
@@ -261,6 +284,11 @@ describe('send-all estimate', () => {
     [0, 0],
     [3, 0.00001],
   ])('fails with %i entries and a balance of %d coins', (n, balance) => {
-    expect(sendAllAmount(Array.from({ length: n }, () => utxo(1)), balance)).toBe(false)
+    expect(
+      sendAllAmount(
+        Array.from({ length: n }, () => utxo(1)),
+        balance,
+      ),
+    ).toBe(false)
   })
 })

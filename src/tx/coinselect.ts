@@ -169,11 +169,7 @@ export function sendTxCoinselect<T extends Sized>(entries: readonly T[], targets
  * Inputs for a command whose whole fee is `feeCoins`; every unit above it comes back as change to
  * `changeAddress`, however small. Entries are taken in the order given. False when they fall short.
  */
-export function otherTxCoinselect<T extends Sized>(
-  feeCoins: number | string,
-  entries: readonly T[],
-  changeAddress: string,
-): CoinSelected<T> | false {
+export function otherTxCoinselect<T extends Sized>(feeCoins: number | string, entries: readonly T[], changeAddress: string): CoinSelected<T> | false {
   let wanted: number
   try {
     wanted = toUnits(feeCoins)

@@ -26,9 +26,9 @@ describe('packTransaction under Node', () => {
   it.each([
     ['a receiver without a script', job({ outputs: [{ address: TO.slice(0, -1) + 'C', value: 1000 }] }), 'receiver'],
     ['a key that does not decode', job({ privateKey: WIF.slice(0, -1) + '8' }), 'key'],
-    ['a key that is not the wallet\'s', job({ address: TO }), 'check'],
+    ["a key that is not the wallet's", job({ address: TO }), 'check'],
     ['no outputs', job({ outputs: [] }), 'other'],
-  ])('rejects %s with a reason, not the library\'s text', async (_, request, reason) => {
+  ])("rejects %s with a reason, not the library's text", async (_, request, reason) => {
     const error = await packTransaction(request).catch((e) => e)
     expect(error).toBeInstanceOf(PackError)
     expect(error.reason).toBe(reason)

@@ -25,7 +25,8 @@ const FIXTURE_HEX =
   '00000000' + // sequence 0
   '02' + // two outputs
   'e803000000000000' + // 1000 units
-  '19' + P2PKH +
+  '19' +
+  P2PKH +
   '0000000000000000' + // 0 units
   '056a03616263' +
   '00000000' // lock time
@@ -84,9 +85,7 @@ describe('compactSize', () => {
 
 describe('transaction ids', () => {
   it('reverses a display-order id into internal order', () => {
-    expect(bytesToHex(txIdToHash(PREV.toUpperCase()))).toBe(
-      '201f1e1d1c1b1a191817161514131211100f0e0d0c0b0a090807060504030201',
-    )
+    expect(bytesToHex(txIdToHash(PREV.toUpperCase()))).toBe('201f1e1d1c1b1a191817161514131211100f0e0d0c0b0a090807060504030201')
   })
 
   it.each([['ab'], ['zz'.repeat(32)], [PREV + '00']])('refuses %s as an id', (id) => {

@@ -11,13 +11,7 @@ export const SIGHASH_ALL = 0x01
 const EMPTY = new Uint8Array(0)
 
 /** Preimage signed for input `inIndex`, before hashing. */
-export function signaturePreimage(
-  tx: Transaction,
-  inIndex: number,
-  scriptCode: Uint8Array,
-  hashType: number,
-  chainTag: Uint8Array,
-): Uint8Array {
+export function signaturePreimage(tx: Transaction, inIndex: number, scriptCode: Uint8Array, hashType: number, chainTag: Uint8Array): Uint8Array {
   if (!Number.isInteger(inIndex) || inIndex < 0 || inIndex >= tx.ins.length) {
     throw new Error(`no input ${inIndex} to sign`)
   }
@@ -35,12 +29,6 @@ export function signaturePreimage(
 }
 
 /** The digest signed for input `inIndex`. */
-export function hashForSignature(
-  tx: Transaction,
-  inIndex: number,
-  scriptCode: Uint8Array,
-  hashType: number,
-  chainTag: Uint8Array,
-): Uint8Array {
+export function hashForSignature(tx: Transaction, inIndex: number, scriptCode: Uint8Array, hashType: number, chainTag: Uint8Array): Uint8Array {
   return hash256(signaturePreimage(tx, inIndex, scriptCode, hashType, chainTag))
 }

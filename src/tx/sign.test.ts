@@ -19,10 +19,7 @@ describe('signDigest', () => {
     const sig = signDigest(sha256(utf8ToBytes('Satoshi Nakamoto')), key('01'))
     const { signature, hashType } = bscript.signature.decode(sig)
     expect(hashType).toBe(1)
-    expect(bytesToHex(signature)).toBe(
-      '934b1ea10a4b3c1757e2b0c017d0b6143ce3c9a7e6a4a49860d7a6ab210ee3d8' +
-        '2442ce9d2b916064108014783e923ec36b49743e2ffa1c4496f01a512aafd9e5',
-    )
+    expect(bytesToHex(signature)).toBe('934b1ea10a4b3c1757e2b0c017d0b6143ce3c9a7e6a4a49860d7a6ab210ee3d8' + '2442ce9d2b916064108014783e923ec36b49743e2ffa1c4496f01a512aafd9e5')
   })
 
   it.each([

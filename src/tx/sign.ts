@@ -29,13 +29,7 @@ export function signDigest(digest: Uint8Array, key: SigningKey, hashType: number
 }
 
 /** Unlocking script of input `inIndex`: push(signature ‖ hash type), push(public key). */
-export function signInput(
-  tx: Transaction,
-  inIndex: number,
-  key: SigningKey,
-  chainTag: Uint8Array,
-  ecdsa: Ecdsa = nobleEcdsa,
-): Uint8Array {
+export function signInput(tx: Transaction, inIndex: number, key: SigningKey, chainTag: Uint8Array, ecdsa: Ecdsa = nobleEcdsa): Uint8Array {
   const digest = hashForSignature(tx, inIndex, scriptCodeOf(key.publicKey), SIGHASH_ALL, chainTag)
   return concatBytes(pushData(signDigest(digest, key, SIGHASH_ALL, ecdsa)), pushData(key.publicKey))
 }

@@ -24,7 +24,15 @@ const paymentHex = makeTransaction({ address: OWN, privateKey: WIF }, unspent, p
 
 // 0.6 in, the fixed fee 0.01, change 0.59.
 const command: Confirmed = { owner: OWN, pubKeyHash: 0, payload: PAYLOAD, fee: 1000000, unspent }
-const commandHex = makeOPreturnTransaction(WIF, [unspent[0]], [{ address: 'OP_RETURN', value: 0 }, { address: OWN, value: 59000000 }], PAYLOAD)
+const commandHex = makeOPreturnTransaction(
+  WIF,
+  [unspent[0]],
+  [
+    { address: 'OP_RETURN', value: 0 },
+    { address: OWN, value: 59000000 },
+  ],
+  PAYLOAD,
+)
 
 function tamper(hex: string, change: (tx: BTx) => void): string {
   const tx = BTx.fromHex(hex)
@@ -41,19 +49,116 @@ describe('checkSigned', () => {
   })
 
   it.each([
-    ['a changed amount (the fee kept)', paymentHex, (tx: BTx) => { tx.outs[0].value -= 1n; tx.outs[1].value += 1n }, 'amount'],
-    ['another receiver', paymentHex, (tx: BTx) => { tx.outs[0].script = script(OTHER) }, 'receiver'],
-    ['an extra output', paymentHex, (tx: BTx) => { tx.outs[1].value -= 5000n; tx.addOutput(script(OWN), 5000n) }, 'extraOutput'],
-    ['the change to another address', paymentHex, (tx: BTx) => { tx.outs[1].script = script(OTHER) }, 'change'],
-    ['a wrong fee', paymentHex, (tx: BTx) => { tx.outs[1].value -= 1n }, 'fee'],
-    ['an input that is not the wallet\'s', paymentHex, (tx: BTx) => { tx.ins[1].hash = Buffer.from('c3'.repeat(32), 'hex') }, 'input'],
-    ['one input spent twice', paymentHex, (tx: BTx) => { tx.ins[1].hash = tx.ins[0].hash; tx.ins[1].index = tx.ins[0].index }, 'input'],
-    ['the target dropped', paymentHex, (tx: BTx) => { tx.outs.splice(0, 1) }, 'receiver'],
-    ['a swapped OP_RETURN byte', commandHex, (tx: BTx) => { const s = Buffer.from(tx.outs[0].script); s[s.length - 1] ^= 0x01; tx.outs[0].script = s }, 'payload'],
-    ['a value on the data output', commandHex, (tx: BTx) => { tx.outs[0].value = 1n; tx.outs[1].value -= 1n }, 'payload'],
-    ['a command change to another address', commandHex, (tx: BTx) => { tx.outs[1].script = script(OTHER) }, 'change'],
-    ['another version', paymentHex, (tx: BTx) => { tx.version = 1 }, 'format'],
-    ['a lock time', paymentHex, (tx: BTx) => { tx.locktime = 5 }, 'format'],
+    [
+      'a changed amount (the fee kept)',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs[0].value -= 1n
+        tx.outs[1].value += 1n
+      },
+      'amount',
+    ],
+    [
+      'another receiver',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs[0].script = script(OTHER)
+      },
+      'receiver',
+    ],
+    [
+      'an extra output',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs[1].value -= 5000n
+        tx.addOutput(script(OWN), 5000n)
+      },
+      'extraOutput',
+    ],
+    [
+      'the change to another address',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs[1].script = script(OTHER)
+      },
+      'change',
+    ],
+    [
+      'a wrong fee',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs[1].value -= 1n
+      },
+      'fee',
+    ],
+    [
+      "an input that is not the wallet's",
+      paymentHex,
+      (tx: BTx) => {
+        tx.ins[1].hash = Buffer.from('c3'.repeat(32), 'hex')
+      },
+      'input',
+    ],
+    [
+      'one input spent twice',
+      paymentHex,
+      (tx: BTx) => {
+        tx.ins[1].hash = tx.ins[0].hash
+        tx.ins[1].index = tx.ins[0].index
+      },
+      'input',
+    ],
+    [
+      'the target dropped',
+      paymentHex,
+      (tx: BTx) => {
+        tx.outs.splice(0, 1)
+      },
+      'receiver',
+    ],
+    [
+      'a swapped OP_RETURN byte',
+      commandHex,
+      (tx: BTx) => {
+        const s = Buffer.from(tx.outs[0].script)
+        s[s.length - 1] ^= 0x01
+        tx.outs[0].script = s
+      },
+      'payload',
+    ],
+    [
+      'a value on the data output',
+      commandHex,
+      (tx: BTx) => {
+        tx.outs[0].value = 1n
+        tx.outs[1].value -= 1n
+      },
+      'payload',
+    ],
+    [
+      'a command change to another address',
+      commandHex,
+      (tx: BTx) => {
+        tx.outs[1].script = script(OTHER)
+      },
+      'change',
+    ],
+    [
+      'another version',
+      paymentHex,
+      (tx: BTx) => {
+        tx.version = 1
+      },
+      'format',
+    ],
+    [
+      'a lock time',
+      paymentHex,
+      (tx: BTx) => {
+        tx.locktime = 5
+      },
+      'format',
+    ],
   ])('refuses %s', (_, hex, change, reason) => {
     const result = checkSigned(tamper(hex, change), hex === paymentHex ? payment : command)
     expect(result).toMatchObject({ ok: false, reason })
@@ -85,8 +190,6 @@ describe('decodeRawTransaction', () => {
     const theirs = BTx.fromHex(paymentHex)
     expect(ours.version).toBe(theirs.version)
     expect(ours.inputs).toEqual(theirs.ins.map((i) => ({ txId: Buffer.from(i.hash).reverse().toString('hex'), vout: i.index })))
-    expect(ours.outputs.map((o) => [o.value, Buffer.from(o.script).toString('hex')])).toEqual(
-      theirs.outs.map((o) => [Number(o.value), Buffer.from(o.script).toString('hex')]),
-    )
+    expect(ours.outputs.map((o) => [o.value, Buffer.from(o.script).toString('hex')])).toEqual(theirs.outs.map((o) => [Number(o.value), Buffer.from(o.script).toString('hex')]))
   })
 })

@@ -1,17 +1,4 @@
-export {
-  isAddress,
-  versionCompare,
-  formatHash,
-  formatTime,
-  randArr,
-  randomIndex,
-  chunkArry,
-  isEmptyObject,
-  isArray,
-  isRecord,
-  sleep,
-  Xreplace,
-} from './helpers'
+export { isAddress, versionCompare, formatHash, formatTime, randArr, randomIndex, chunkArry, isEmptyObject, isArray, isRecord, sleep, Xreplace } from './helpers'
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
 export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'

@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { base64 } from '@scure/base'
 import type { TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
-import {
-  PASSWORD_INCORRECT,
-  createWalletDB,
-  isPasswordRefusal,
-  parseWalletDB,
-  sealClearRecords,
-  tavoWalletDB,
-  walletDBData,
-  type WalletDB,
-} from './db'
+import { PASSWORD_INCORRECT, createWalletDB, isPasswordRefusal, parseWalletDB, sealClearRecords, tavoWalletDB, walletDBData, type WalletDB } from './db'
 import type { Account } from './types'
 import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
 
@@ -20,8 +11,7 @@ useCheapKdf()
 // Two real wallets: the "abandon ... about" mnemonic, and secret 1 imported as a key.
 const [A, B, C] = [WALLET_A, WALLET_B, WALLET_C]
 
-const insertA = (db: WalletDB, password = 'pass-A', name = 'Alpha') =>
-  db.insertaccount(A.address, 1, name, password, A.words, A.wif, 'bitcoin', false, 1)
+const insertA = (db: WalletDB, password = 'pass-A', name = 'Alpha') => db.insertaccount(A.address, 1, name, password, A.words, A.wif, 'bitcoin', false, 1)
 const insertB = (db: WalletDB, password = 'pass-B') => db.insertaccount(B.address, 2, 'Beta', password, '', B.wif, 'bitcoin', true, 2)
 const insertC = (db: WalletDB, password = 'pass-C') => db.insertaccount(C.address, 3, 'Gamma', password, '', C.wif, 'bitcoin', true, 2)
 
@@ -47,12 +37,38 @@ describe('insertaccount', () => {
     await insertA(db)
     const acc = db.accounts[A.address]
     expect(Object.keys(acc)).toEqual([
-      'address', 'avatar', 'name', 'passwordVerifier', 'sealedSecrets', 'network', 'currentHeight', 'history',
-      'availableTxs', 'availableBalance', 'unavailableTxs', 'unavailableBalance', 'confirmingTx', 'backupFlag', 'source', 'state',
+      'address',
+      'avatar',
+      'name',
+      'passwordVerifier',
+      'sealedSecrets',
+      'network',
+      'currentHeight',
+      'history',
+      'availableTxs',
+      'availableBalance',
+      'unavailableTxs',
+      'unavailableBalance',
+      'confirmingTx',
+      'backupFlag',
+      'source',
+      'state',
     ])
     expect(acc).toMatchObject({
-      address: A.address, avatar: 1, name: 'Alpha', network: 'bitcoin', currentHeight: 0, history: [], availableTxs: [],
-      availableBalance: 0, unavailableTxs: [], unavailableBalance: 0, confirmingTx: {}, backupFlag: false, source: 1, state: 'N',
+      address: A.address,
+      avatar: 1,
+      name: 'Alpha',
+      network: 'bitcoin',
+      currentHeight: 0,
+      history: [],
+      availableTxs: [],
+      availableBalance: 0,
+      unavailableTxs: [],
+      unavailableBalance: 0,
+      confirmingTx: {},
+      backupFlag: false,
+      source: 1,
+      state: 'N',
     })
     expect(db.addresses).toEqual([A.address])
     expect(db.current).toBe(A.address)
@@ -77,7 +93,12 @@ describe('insertaccount', () => {
     expect(db.addresses).toEqual([B.address, A.address])
     expect(db.current).toBe(A.address)
     expect(db.accounts[A.address]).toMatchObject({
-      name: 'Alpha again', currentHeight: 0, history: [], availableTxs: [], availableBalance: 0, confirmingTx: {},
+      name: 'Alpha again',
+      currentHeight: 0,
+      history: [],
+      availableTxs: [],
+      availableBalance: 0,
+      confirmingTx: {},
     })
     expect(await db.verifyPassword(A.address, 'pass-A')).toBe(false)
     expect(await db.verifyPassword(A.address, 'new-pass')).toBe(true)
@@ -326,9 +347,21 @@ describe('stored form and loading', () => {
   it.each([
     ['nothing', undefined, { current: '', addresses: [], accounts: {} }],
     ['a non-record', 'junk', { current: '', addresses: [], accounts: {} }],
-    ['a current that has no record', { current: '1X', addresses: ['1A'], accounts: { '1A': { address: '1A' } } }, { current: '1A', addresses: ['1A'], accounts: { '1A': { address: '1A' } } }],
-    ['an address listed twice', { current: '1A', addresses: ['1A', '1A'], accounts: { '1A': { address: '1A' } } }, { current: '1A', addresses: ['1A'], accounts: { '1A': { address: '1A' } } }],
-    ['an address without a record', { current: '', addresses: ['1A', '1B'], accounts: { '1B': { address: '1B' } } }, { current: '1B', addresses: ['1B'], accounts: { '1B': { address: '1B' } } }],
+    [
+      'a current that has no record',
+      { current: '1X', addresses: ['1A'], accounts: { '1A': { address: '1A' } } },
+      { current: '1A', addresses: ['1A'], accounts: { '1A': { address: '1A' } } },
+    ],
+    [
+      'an address listed twice',
+      { current: '1A', addresses: ['1A', '1A'], accounts: { '1A': { address: '1A' } } },
+      { current: '1A', addresses: ['1A'], accounts: { '1A': { address: '1A' } } },
+    ],
+    [
+      'an address without a record',
+      { current: '', addresses: ['1A', '1B'], accounts: { '1B': { address: '1B' } } },
+      { current: '1B', addresses: ['1B'], accounts: { '1B': { address: '1B' } } },
+    ],
   ])('parseWalletDB of %s', (_label, stored, expected) => {
     expect(parseWalletDB(stored)).toEqual(expected)
   })
@@ -340,9 +373,23 @@ describe('stored form and loading', () => {
 
 describe('records of earlier versions with clear secrets', () => {
   const clearRecord = (address: string, password: string, privateKey: string, mnemonicWord: string) => ({
-    address, avatar: 2, name: 'Old', password, privateKey, mnemonicWord, network: 'bitcoin', currentHeight: 7,
-    history: [], availableTxs: [], availableBalance: 0, unavailableTxs: [], unavailableBalance: 0, confirmingTx: {},
-    backupFlag: true, source: 1, state: 'N',
+    address,
+    avatar: 2,
+    name: 'Old',
+    password,
+    privateKey,
+    mnemonicWord,
+    network: 'bitcoin',
+    currentHeight: 7,
+    history: [],
+    availableTxs: [],
+    availableBalance: 0,
+    unavailableTxs: [],
+    unavailableBalance: 0,
+    confirmingTx: {},
+    backupFlag: true,
+    source: 1,
+    state: 'N',
   })
 
   it('are sealed, lose their clear fields and keep everything else', async () => {
@@ -355,8 +402,22 @@ describe('records of earlier versions with clear secrets', () => {
     const db = createWalletDB(data)
     const acc = db.accounts[A.address] as Account & Record<string, unknown>
     expect(Object.keys(acc)).toEqual([
-      'address', 'avatar', 'name', 'passwordVerifier', 'sealedSecrets', 'network', 'currentHeight', 'history',
-      'availableTxs', 'availableBalance', 'unavailableTxs', 'unavailableBalance', 'confirmingTx', 'backupFlag', 'source', 'state',
+      'address',
+      'avatar',
+      'name',
+      'passwordVerifier',
+      'sealedSecrets',
+      'network',
+      'currentHeight',
+      'history',
+      'availableTxs',
+      'availableBalance',
+      'unavailableTxs',
+      'unavailableBalance',
+      'confirmingTx',
+      'backupFlag',
+      'source',
+      'state',
     ])
     expect(acc).toMatchObject({ avatar: 2, name: 'Old', currentHeight: 7, backupFlag: true })
     expect(await db.verifyPassword(A.address, 'old-pw')).toBe(true)

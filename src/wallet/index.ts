@@ -1,11 +1,5 @@
 export type * from './types'
-import {
-  createWalletFromMnemonic,
-  createWalletFromPrv,
-  ecPairFromWIF,
-  generateMnemonic,
-  validateMnemonic,
-} from './keys'
+import { createWalletFromMnemonic, createWalletFromPrv, ecPairFromWIF, generateMnemonic, validateMnemonic } from './keys'
 export {
   DERIVATION_PATH,
   addressFromPublicKey,
@@ -21,18 +15,7 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
-export {
-  CIPHER,
-  DEFAULT_KDF_PARAMS,
-  checkPasswordVerifier,
-  kdfParams,
-  makePasswordVerifier,
-  sealSecrets,
-  sealWithVerifier,
-  SPLIT,
-  setKdfParams,
-  unsealSecrets,
-} from './seal'
+export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, makePasswordVerifier, sealSecrets, sealWithVerifier, SPLIT, setKdfParams, unsealSecrets } from './seal'
 export type { Argon2Params } from './kdf'
 export {
   PASSWORD_INCORRECT,

@@ -40,7 +40,6 @@ describe('Argon2id derivation', () => {
   })
 })
 
-
 /** Stands in for the browser's Worker: answers like kdf.worker.ts, or fails as asked. */
 function fakeWorkerClass(mode: 'answers' | 'fails to load' | 'cannot start') {
   const made: Array<{ url: string; options: unknown; terminated: boolean; posted: number }> = []

@@ -4,11 +4,7 @@
  * (Base58Check of HASH160 of the public key), with the configured network's version bytes.
  */
 import { HDKey } from '@scure/bip32'
-import {
-  generateMnemonic as bip39Generate,
-  mnemonicToSeedSync,
-  validateMnemonic as bip39Validate,
-} from '@scure/bip39'
+import { generateMnemonic as bip39Generate, mnemonicToSeedSync, validateMnemonic as bip39Validate } from '@scure/bip39'
 import { wordlist as english } from '@scure/bip39/wordlists/english.js'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'

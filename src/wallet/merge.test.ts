@@ -7,7 +7,16 @@ import type { Account } from './types'
 
 function account(): Account {
   // Sealing plays no part in a merge; the sealed fields are left blank.
-  return newAccount(A, 0, 'w', { alg: 'x', params: {}, salt: '', hash: '' }, { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } }, 'bitcoin', true, 2)
+  return newAccount(
+    A,
+    0,
+    'w',
+    { alg: 'x', params: {}, salt: '', hash: '' },
+    { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
+    'bitcoin',
+    true,
+    2,
+  )
 }
 
 describe('mergeHistory', () => {
@@ -30,7 +39,15 @@ describe('mergeHistory', () => {
 
   it('drops an output spent by a later synchronisation and lowers the balance by it', () => {
     const acc = account()
-    mergeHistory(acc, A, { currentHeight: 10, currentHistory: [rec('a', 5, [[A, 1.25], [A, 0.75]])] })
+    mergeHistory(acc, A, {
+      currentHeight: 10,
+      currentHistory: [
+        rec('a', 5, [
+          [A, 1.25],
+          [A, 0.75],
+        ]),
+      ],
+    })
     mergeHistory(acc, A, { currentHeight: 20, currentHistory: [rec('s', 15, [[B, 1.2]], [['a', 0]])] })
     expect(keys(acc.availableTxs)).toEqual(['a:1'])
     expect(acc.availableBalance).toBe(0.75)
@@ -119,4 +136,3 @@ describe('mergeHistory', () => {
     })
   })
 })
-

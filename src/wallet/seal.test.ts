@@ -2,16 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { base64 } from '@scure/base'
 import { plainCopy } from '../platform'
 import { deriveKey, type Argon2Params } from './kdf'
-import {
-  DEFAULT_KDF_PARAMS,
-  checkPasswordVerifier,
-  kdfParams,
-  makePasswordVerifier,
-  sealSecrets,
-  sealWithVerifier,
-  setKdfParams,
-  unsealSecrets,
-} from './seal'
+import { DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, makePasswordVerifier, sealSecrets, sealWithVerifier, setKdfParams, unsealSecrets } from './seal'
 import type { SealedSecrets } from './types'
 
 // Every derivation goes through deriveKey; counting its calls counts the slow steps.

@@ -54,8 +54,7 @@ function newKdfRecord(params: Argon2Params): KdfRecord {
   return { alg: ARGON2ID, params: { m: p.m, t: p.t, p: p.p, len: p.len }, salt: base64.encode(randomBytes(SALT_BYTES)) }
 }
 
-const sameKdf = (a: KdfRecord, b: KdfRecord) =>
-  a.alg === b.alg && a.salt === b.salt && a.split === b.split && JSON.stringify(a.params) === JSON.stringify(b.params)
+const sameKdf = (a: KdfRecord, b: KdfRecord) => a.alg === b.alg && a.salt === b.salt && a.split === b.split && JSON.stringify(a.params) === JSON.stringify(b.params)
 
 /** The key a successful check of a split verifier leaves for the unlock that follows it. */
 let handover: { kdf: KdfRecord; password: string; key: Uint8Array; at: number } | null = null
@@ -196,11 +195,7 @@ function openItem(key: Uint8Array, item: SealedItem, aad: Uint8Array): string | 
 }
 
 /** Seals the WIF and the mnemonic (no item for an empty mnemonic) under a fresh salt and nonces. */
-export async function sealSecrets(
-  secrets: { privateKey: string; mnemonicWord?: string },
-  password: string,
-  params: Argon2Params = currentParams,
-): Promise<SealedSecrets> {
+export async function sealSecrets(secrets: { privateKey: string; mnemonicWord?: string }, password: string, params: Argon2Params = currentParams): Promise<SealedSecrets> {
   requirePassword(password)
   const kdf = newKdfRecord(params)
   const key = await deriveFor(kdf, password)
@@ -216,9 +211,7 @@ export async function sealSecrets(
 /** The secrets, or null for a wrong password or sealed bytes that fail authentication. */
 export async function unsealSecrets(sealed: SealedSecrets, password: string): Promise<UnlockedSecrets | null> {
   if (typeof password !== 'string' || password.length === 0) return null
-  const key = sealed.kdf.split
-    ? (takeHandover(sealed.kdf, password) ?? (await deriveSplit(sealed.kdf, password)).key)
-    : await deriveFor(sealed.kdf, password)
+  const key = sealed.kdf.split ? (takeHandover(sealed.kdf, password) ?? (await deriveSplit(sealed.kdf, password)).key) : await deriveFor(sealed.kdf, password)
   try {
     const privateKey = openItem(key, sealed.privateKey, AAD.privateKey)
     if (privateKey === null) return null

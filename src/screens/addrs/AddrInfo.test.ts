@@ -12,7 +12,12 @@ const B = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
 const C = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
 
 // The send screen's host component, reduced to showing its form.
-const TxStub = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) })
+const TxStub = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 const dialog = () => dialogs()[0]
 
@@ -177,7 +182,12 @@ describe('changing and deleting', () => {
 
 describe('the list', () => {
   it('shows each entry on three lines in stored order; a row opens it in change mode', async () => {
-    await open('/mine-addrs', { addrs: [{ name: 'Ann', addr: B, other: '' }, { name: 'Bob', addr: A, other: 'desk' }] })
+    await open('/mine-addrs', {
+      addrs: [
+        { name: 'Ann', addr: B, other: '' },
+        { name: 'Bob', addr: A, other: 'desk' },
+      ],
+    })
     const rows = wrapper!.findAll('[data-test=addr-row]')
     expect(rows.map((r) => r.findAll('.line').map((l) => l.text()))).toEqual([
       ['Ann', B, ''],

@@ -20,9 +20,7 @@ const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v)
 /** The stored value as a list of entries; anything that is not a list reads as empty. */
 export function readBook(stored: unknown): AddrEntry[] {
   if (!Array.isArray(stored)) return []
-  return stored
-    .filter((e): e is Record<string, unknown> => e != null && typeof e === 'object')
-    .map((e) => ({ name: text(e.name), addr: text(e.addr), other: text(e.other) }))
+  return stored.filter((e): e is Record<string, unknown> => e != null && typeof e === 'object').map((e) => ({ name: text(e.name), addr: text(e.addr), other: text(e.other) }))
 }
 
 /** An entry from a route query (change mode); a repeated key counts with its first value. */

@@ -13,7 +13,21 @@ import { RegForgedNode, VoteForgedNode } from '../../governance'
 import { nullDataScript } from '../../tx/script'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { useAppStore, useWalletStore } from '../../state'
-import { RouterRoot as Root, WALLET_A, WALLET_B, appGlobal, fakeBridge, fakePhone, fakeService, flush as settle, hashRouter, ok, outlastLayoutTimers, toasts, useCheapKdf } from '../testing'
+import {
+  RouterRoot as Root,
+  WALLET_A,
+  WALLET_B,
+  appGlobal,
+  fakeBridge,
+  fakePhone,
+  fakeService,
+  flush as settle,
+  hashRouter,
+  ok,
+  outlastLayoutTimers,
+  toasts,
+  useCheapKdf,
+} from '../testing'
 
 const OWN = WALLET_A.address
 const OTHER = WALLET_B.address
@@ -49,7 +63,11 @@ function chainService() {
     mgetblockcount: () => 1200,
     mgettxbyaddr: () => [{ txid: NEW_TX }],
     mgettxinfo: () => ({
-      txid: NEW_TX, hash: NEW_TX, height: 1200, blockhash: 'c'.repeat(64), time: 1700100000,
+      txid: NEW_TX,
+      hash: NEW_TX,
+      height: 1200,
+      blockhash: 'c'.repeat(64),
+      time: 1700100000,
       vin: [{ txid: hex(9999), vout: 0, value: 3, addr: OTHER }],
       vout: [{ value: 2.5, n: 0, scriptPubKey: { type: 'pubkeyhash', addresses: [OWN] } }],
     }),

@@ -48,8 +48,14 @@ describe('paging', () => {
 
 describe('rows', () => {
   it.each([
-    [{ type: 's', value: 1 }, { icon: 'wallet-s.png', sign: '-', amount: '1', sent: true }],
-    [{ type: 'r', value: 12.5 }, { icon: 'wallet-r.png', sign: '+', amount: '12.5', sent: false }],
+    [
+      { type: 's', value: 1 },
+      { icon: 'wallet-s.png', sign: '-', amount: '1', sent: true },
+    ],
+    [
+      { type: 'r', value: 12.5 },
+      { icon: 'wallet-r.png', sign: '+', amount: '12.5', sent: false },
+    ],
     [{ value: 0.3 }, { icon: 'wallet-r.png', sign: '+', amount: '0.3', sent: false }],
     [{ type: '' }, { icon: 'wallet-r.png', sign: '+', amount: '0', sent: false }],
   ])('%j is drawn as %j', (record, row) => {

@@ -22,8 +22,7 @@ export function loadStep(page: number, totalPage: number, infiniteStatus: boolea
 }
 
 /** The confirming record counts as present once it has any field. */
-export const hasAnyField = (record: unknown): boolean =>
-  record != null && typeof record === 'object' && Object.keys(record).length > 0
+export const hasAnyField = (record: unknown): boolean => record != null && typeof record === 'object' && Object.keys(record).length > 0
 
 export interface TxRow {
   icon: 'wallet-s.png' | 'wallet-r.png'

@@ -16,9 +16,7 @@ describe('parseTxInfo', () => {
   })
 
   it('reads a sent payment with change', () => {
-    const detail = parseTxInfo(
-      info({ type: 's', value: 1, fee: 0.000045, vin: [input(A)], vout: [output(B, 0), output(A, 1)] }),
-    )!
+    const detail = parseTxInfo(info({ type: 's', value: 1, fee: 0.000045, vin: [input(A)], vout: [output(B, 0), output(A, 1)] }))!
     expect(detail).toEqual({
       sent: true,
       sign: '-',

@@ -52,10 +52,13 @@ async function open(address: string) {
   })
   await router.push({ path: '/mine-manageInfo', query: { addr: address } })
   await router.isReady()
-  wrapper = mount({ template: '<router-view />' }, {
-    global: { plugins: [router, createAppI18n(sync)] },
-    attachTo: document.body,
-  })
+  wrapper = mount(
+    { template: '<router-view />' },
+    {
+      global: { plugins: [router, createAppI18n(sync)] },
+      attachTo: document.body,
+    },
+  )
   await flushPromises()
   return wrapper
 }

@@ -15,13 +15,29 @@ describe('hasUnavailable', () => {
 describe('clearSyncedData', () => {
   it('empties history, outputs and balances and keeps the rest', () => {
     const account = {
-      address: '1A', name: 'N', currentHeight: 40, history: [{}], availableTxs: [{}], unavailableTxs: [{}],
-      availableBalance: 3, unavailableBalance: 5, confirmingTx: { hash: 'h' }, backupFlag: true,
+      address: '1A',
+      name: 'N',
+      currentHeight: 40,
+      history: [{}],
+      availableTxs: [{}],
+      unavailableTxs: [{}],
+      availableBalance: 3,
+      unavailableBalance: 5,
+      confirmingTx: { hash: 'h' },
+      backupFlag: true,
     } as unknown as Account
     clearSyncedData(account)
     expect(account).toEqual({
-      address: '1A', name: 'N', currentHeight: 40, history: [], availableTxs: [], unavailableTxs: [],
-      availableBalance: 0, unavailableBalance: 0, confirmingTx: { hash: 'h' }, backupFlag: true,
+      address: '1A',
+      name: 'N',
+      currentHeight: 40,
+      history: [],
+      availableTxs: [],
+      unavailableTxs: [],
+      availableBalance: 0,
+      unavailableBalance: 0,
+      confirmingTx: { hash: 'h' },
+      backupFlag: true,
     })
   })
 })

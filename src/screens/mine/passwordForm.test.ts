@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  PASSWORD_RULE,
-  checkAll,
-  clearFields,
-  newPswChange,
-  oldPswChange,
-  passwordFields,
-  reNewPswChange,
-  submitPasswordChange,
-  type PasswordFields,
-} from './passwordForm'
+import { PASSWORD_RULE, checkAll, clearFields, newPswChange, oldPswChange, passwordFields, reNewPswChange, submitPasswordChange, type PasswordFields } from './passwordForm'
 
 const t = (key: string) => `<${key}>`
 const MSG6 = '<mine.manageInfo.msg6>'
@@ -108,14 +98,20 @@ describe('submitPasswordChange', () => {
       filled('right1', 'abc123', 'abc123'),
       ops('right1'),
       'changed',
-      [['verify', 'A', 'right1'], ['change', 'A', 'right1', 'abc123']],
+      [
+        ['verify', 'A', 'right1'],
+        ['change', 'A', 'right1', 'abc123'],
+      ],
     ],
     [
       'a change the database refuses',
       filled('right1', 'abc123', 'abc123'),
       ops('right1', false),
       'failed',
-      [['verify', 'A', 'right1'], ['change', 'A', 'right1', 'abc123']],
+      [
+        ['verify', 'A', 'right1'],
+        ['change', 'A', 'right1', 'abc123'],
+      ],
     ],
   ])('%s', async (_name, fields, o, outcome, expected) => {
     calls.length = 0

@@ -47,12 +47,7 @@ export interface PasswordOps {
 }
 
 /** The change itself after the field checks: the current password first, then sameness. */
-export async function submitPasswordChange(
-  address: string,
-  fields: PasswordFields,
-  ops: PasswordOps,
-  t: Translate,
-): Promise<ChangeOutcome> {
+export async function submitPasswordChange(address: string, fields: PasswordFields, ops: PasswordOps, t: Translate): Promise<ChangeOutcome> {
   if (!checkAll(fields, t)) return 'invalid'
   const oldPassword = fields.oldPsw.value
   const newPassword = fields.newPsw.value

@@ -62,7 +62,10 @@ async function show(stored: Record<string, unknown> = {}, size: (q: Query) => nu
 }
 
 const list = (cls: string) => wrapper!.find(`.news-list[data-class=${cls}]`)
-const titles = (cls: string) => list(cls).findAll('[data-test=news-item] .title').map((t) => t.text())
+const titles = (cls: string) =>
+  list(cls)
+    .findAll('[data-test=news-item] .title')
+    .map((t) => t.text())
 const endLine = (cls: string) => list(cls).find('[data-test=end-line]')
 
 describe('News tab', () => {
@@ -112,7 +115,9 @@ describe('News tab', () => {
 
   it('shows a cover only for an item whose first comment has a picture', async () => {
     await show()
-    const covers = list('newsAll').findAll('[data-test=news-item]').map((item) => item.element.querySelector('img.cover')?.getAttribute('src') ?? null)
+    const covers = list('newsAll')
+      .findAll('[data-test=news-item]')
+      .map((item) => item.element.querySelector('img.cover')?.getAttribute('src') ?? null)
     expect(covers.slice(0, 3)).toEqual([null, 'data:image/png;base64,1', 'data:image/png;base64,2'])
   })
 
@@ -126,7 +131,7 @@ describe('News tab', () => {
     expect(names()[0].classes()).not.toContain('active')
   })
 
-  it('opens an article with the item as JSON text, saving the selected list\'s place', async () => {
+  it("opens an article with the item as JSON text, saving the selected list's place", async () => {
     const { router, news } = await show()
     const el = list('newsAll').element as HTMLElement
     el.scrollTop = 120

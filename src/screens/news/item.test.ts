@@ -33,7 +33,16 @@ describe('coverOf', () => {
 
 describe('news items from outside', () => {
   it('keeps every field as it came and adds the cover from the first comment', () => {
-    const raw = { id: 7, title: 'T', date: '2025-06-30 09:00', author: { name: 'A' }, comments: [{ content: "<img src='https://h/c.png'>" }], content: '<p>b</p>', cate: 'news', tag: 'tavonews' }
+    const raw = {
+      id: 7,
+      title: 'T',
+      date: '2025-06-30 09:00',
+      author: { name: 'A' },
+      comments: [{ content: "<img src='https://h/c.png'>" }],
+      content: '<p>b</p>',
+      cate: 'news',
+      tag: 'tavonews',
+    }
     expect(fromService(raw)).toEqual({ ...raw, cover: 'https://h/c.png' })
   })
 

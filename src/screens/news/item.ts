@@ -48,9 +48,7 @@ export function coverOf(comments: readonly { content: string }[]): string | unde
 /** One item from outside (the service or the store) as a typed record; undefined when it is not a record. */
 export function toNewsItem(raw: unknown): NewsItem | undefined {
   if (!isRecord(raw)) return undefined
-  const comments = Array.isArray(raw.comments)
-    ? raw.comments.filter(isRecord).map((c) => ({ ...c, content: text(c.content) }))
-    : []
+  const comments = Array.isArray(raw.comments) ? raw.comments.filter(isRecord).map((c) => ({ ...c, content: text(c.content) })) : []
   const item: NewsItem = {
     ...raw,
     id: raw.id,

@@ -2,17 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { memoryAsyncStore } from '../../platform'
 import { NEWS_KEYS, type NewsRequest } from './categories'
 import { toNewsItem, type NewsItem } from './item'
-import {
-  buildList,
-  checkLength,
-  createEndWatch,
-  loadMore,
-  newListState,
-  pageFetcher,
-  pullDown,
-  type ListDeps,
-  type NewsContent,
-} from './newsList'
+import { buildList, checkLength, createEndWatch, loadMore, newListState, pageFetcher, pullDown, type ListDeps, type NewsContent } from './newsList'
 
 const item = (id: number): NewsItem => toNewsItem({ id, title: `t${id}`, date: '', author: { name: 'a' }, comments: [], content: '' })!
 const ids = (items: readonly NewsItem[]) => items.map((i) => i.id)

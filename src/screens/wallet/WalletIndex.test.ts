@@ -33,7 +33,11 @@ beforeAll(async () => {
 })
 
 const A = { address: OWN, wif: WIF, script: OWN_SCRIPT }
-const B = { address: '1GAehh7TsJAHuUAeKZcXf5CnwuGuGgyX2S', wif: '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ', script: '76a914a65d1a239d4ec666643d350c7bb8fc44d288112888ac' }
+const B = {
+  address: '1GAehh7TsJAHuUAeKZcXf5CnwuGuGgyX2S',
+  wif: '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ',
+  script: '76a914a65d1a239d4ec666643d350c7bb8fc44d288112888ac',
+}
 const PAYER = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 
 /** A payment of `value` coins to `to`, as the service lists it. */
@@ -55,7 +59,12 @@ function chainService(listed: Record<string, ReturnType<typeof payment>[]>) {
     mgetversion: () => ({ version: '1.0.4', flag: '0' }),
     mgetblockcount: () => ({ error: false, msg: 20 }),
     mgettxbyaddr: (p) => ({ error: false, msg: (listed[p.addr] ?? []).map((tx) => ({ txid: tx.txid })) }),
-    mgettxinfo: (p) => ({ error: false, msg: Object.values(listed).flat().find((tx) => tx.txid === p.param) }),
+    mgettxinfo: (p) => ({
+      error: false,
+      msg: Object.values(listed)
+        .flat()
+        .find((tx) => tx.txid === p.param),
+    }),
   }
   const service = fakeService((path, params) => (overrides[path] ?? answers[path])(params), { unheld: ['mgetversion'] })
   return {

@@ -17,7 +17,7 @@ describe('checkToAddr', () => {
     ['one character too short', '1' + 'A'.repeat(24), 'Address wrong'],
     ['a testnet address', 'mfWxJ45yp2SFn7UciZyNpvDKrzbhyfKrY8', 'Address wrong'],
     ['a payment URI', `tavo:${OTHER}?amount=1`, 'Address wrong'],
-    ['the wallet\'s own address', OWN, 'Address cannot be the same'],
+    ["the wallet's own address", OWN, 'Address cannot be the same'],
     ['another address', OTHER, ''],
   ])('%s: "%s"', (_, value, msg) => {
     const f = field(value)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bytesToHex, hexToBytes, reversed } from './bytes'
-import { BLOCK_REWARD, COIN, COINBASE_MATURITY, GENESIS_ALLOCATION, RejectError, createChain, parseCoins, toCoins, type Chain } from './chain'
+import { BLOCK_REWARD, COIN, COINBASE_SPEND_DEPTH, GENESIS_ALLOCATION, RejectError, createChain, parseCoins, toCoins, type Chain } from './chain'
 import { FAUCET_KEY, GENESIS_DELEGATES, devKey, signAll, type DevKey } from './keys'
 import { DataFolderError, openChainLog } from './store'
 import { TX_VERSION, encodeTx, nullDataScript, p2pkhScript, type Tx } from './txcodec'
@@ -175,14 +175,14 @@ describe('transaction rules', () => {
     expect(reject(() => chain.submit(bytesToHex(encodeTx(signAll(locked, alice, TAG)))))).toBe('lock time must be 0')
   })
 
-  it(`keeps a coinbase output unspendable until ${COINBASE_MATURITY} blocks have passed`, () => {
+  it(`keeps a coinbase output unspendable until ${COINBASE_SPEND_DEPTH} blocks have passed`, () => {
     const chain = newChain()
     const [b] = chain.mine(1) // forged by genesis-1 at height 2
     const forger = GENESIS_DELEGATES[0].key
     const cb = b.txids[0]
     const tx = () => spend(forger, [{ txid: cb, vout: 0 }], [{ to: bob, value: COIN }])
-    chain.mine(COINBASE_MATURITY - 2) // the next block would be height 2 + 100
-    expect(reject(() => chain.submit(tx()))).toBe(`input 0 spends a coinbase output of height 2, not mature before height ${2 + COINBASE_MATURITY}`)
+    chain.mine(COINBASE_SPEND_DEPTH - 2) // the next block would be height 2 + 100
+    expect(reject(() => chain.submit(tx()))).toBe(`input 0 spends a coinbase output of height 2, not mature before height ${2 + COINBASE_SPEND_DEPTH}`)
     chain.mine(1)
     expect(chain.submit(tx())).toMatch(/^[0-9a-f]{64}$/)
   })

@@ -14,8 +14,11 @@ export const BLOCK_REWARD = 5n * COIN
 export const GENESIS_ALLOCATION = 1_000_000n * COIN
 /** Height of the genesis block; its outputs are spendable at once. */
 export const GENESIS_HEIGHT = 1
-/** A coinbase output may be spent by a block at least this many blocks above it. */
-export const COINBASE_MATURITY = 101
+/**
+ * A coinbase output may be spent by a block at least this many blocks above it. (The wallet's
+ * maturity counts from the tip it knows, not the next block, and is one block stricter.)
+ */
+export const COINBASE_SPEND_DEPTH = 101
 /** Delegates that forge in one round. */
 export const ACTIVE_DELEGATES = 11
 /** Relay minimum: base units per byte. The wallet pays 20. */
@@ -79,7 +82,7 @@ export function addressOf(script: Uint8Array): string | null {
 }
 
 /** A coinbase output above genesis that the block at `nextHeight` may not spend yet. */
-export const immature = (coin: Coin, nextHeight: number) => coin.coinbase && coin.height > GENESIS_HEIGHT && nextHeight - coin.height < COINBASE_MATURITY
+export const immature = (coin: Coin, nextHeight: number) => coin.coinbase && coin.height > GENESIS_HEIGHT && nextHeight - coin.height < COINBASE_SPEND_DEPTH
 
 /** Exact coins of an amount of base units, as a JSON number (at most 15 significant digits here). */
 export function toCoins(units: bigint): number {

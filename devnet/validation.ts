@@ -4,7 +4,7 @@
  * and any governance command — before it may enter the mempool.
  */
 import { checkCommand, commandFee, isCommandFrame, parseCommand, type Command, type GovState } from './governance'
-import { COINBASE_MATURITY, MAX_MONEY, MIN_FEE_RATE, RejectError, immature, outpoint, toCoins, type Coin, type StoredTx } from './ledger'
+import { COINBASE_SPEND_DEPTH, MAX_MONEY, MIN_FEE_RATE, RejectError, immature, outpoint, toCoins, type Coin, type StoredTx } from './ledger'
 import { checkInputSignature } from './sighash'
 import { TX_VERSION, classifyScript, decodeTx, isCoinbaseTx, txidOf, type Tx } from './txcodec'
 
@@ -76,7 +76,7 @@ function checkInputs(tx: Tx, view: LedgerView): StoredTx['spent'] {
     const coin = view.lookup(input.prevTxid, input.vout)
     if (typeof coin === 'string') throw new RejectError(`input ${i} ${coin}`)
     if (immature(coin, view.nextHeight)) {
-      throw new RejectError(`input ${i} spends a coinbase output of height ${coin.height}, not mature before height ${coin.height + COINBASE_MATURITY}`)
+      throw new RejectError(`input ${i} spends a coinbase output of height ${coin.height}, not mature before height ${coin.height + COINBASE_SPEND_DEPTH}`)
     }
     const kind = classifyScript(coin.script)
     if (kind.type !== 'pubkeyhash') throw new RejectError(`input ${i} spends an output that is not pay-to-public-key-hash`)

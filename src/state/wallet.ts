@@ -22,6 +22,7 @@ import {
   type WalletDB,
   type WalletDBData,
   type WalletKeys,
+  type WalletSource,
 } from '../wallet'
 import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
 
@@ -40,7 +41,7 @@ export interface NewWallet {
   password: string
   backupFlag: boolean
   /** 1 created here, 2 imported. */
-  source: number
+  source: WalletSource
 }
 
 /** What the helpers below need of the store: its mirror. */

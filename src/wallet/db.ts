@@ -10,7 +10,7 @@ import { isRecord } from '../util'
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
 // so screens that only read the database stay small.
 const sealing = () => import('./seal')
-import type { Account, UnlockedSecrets, WalletDBData } from './types'
+import type { Account, UnlockedSecrets, WalletDBData, WalletSource } from './types'
 
 /** Async-store key of the whole database. */
 export const WALLET_DB_KEY = 'walletDB'
@@ -28,7 +28,7 @@ export interface WalletDB extends WalletDBData {
     privateKey: string,
     network: string,
     backupFlag: boolean,
-    source: number,
+    source: WalletSource,
   ): Promise<Account>
   deleteaccount(address: string): void
   /** Merges one synchronisation result into the account. */
@@ -74,7 +74,7 @@ export function newAccount(
   sealedSecrets: Account['sealedSecrets'],
   network: string,
   backupFlag: boolean,
-  source: number,
+  source: WalletSource,
 ): Account {
   return {
     address,

@@ -1,4 +1,5 @@
 export type * from './types'
+export { WalletSource } from './types'
 import { createWalletFromMnemonic, createWalletFromPrv, ecPairFromWIF, generateMnemonic, validateMnemonic } from './keys'
 export {
   DERIVATION_PATH,

@@ -5,6 +5,7 @@
 import { wConfig } from '../config'
 import type { AsyncStore } from '../platform'
 import { tavoWalletDB, type WalletDB } from './db'
+import { WalletSource } from './types'
 
 export const LEGACY_LIST_KEY = 'wallet_list'
 export const LEGACY_NEWS_KEY = 'news_tavonews'
@@ -62,7 +63,7 @@ export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB, sto
           w.prv,
           typeof w.network === 'string' && w.network ? w.network : wConfig.network,
           Boolean(w.ispackup),
-          1,
+          WalletSource.created,
         )
         merged++
       }

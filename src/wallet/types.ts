@@ -58,6 +58,10 @@ export interface UnlockedSecrets {
   mnemonicWord: string
 }
 
+/** Where a wallet came from: made in the app (or taken over from the legacy list), or imported. */
+export const WalletSource = { created: 1, imported: 2 } as const
+export type WalletSource = (typeof WalletSource)[keyof typeof WalletSource]
+
 export interface Account {
   address: string
   avatar: number
@@ -74,8 +78,7 @@ export interface Account {
   /** Empty record when nothing is pending. */
   confirmingTx: ConfirmingTx | Record<string, never>
   backupFlag: boolean
-  /** 1 created in the app (or taken over from the legacy list), 2 imported. */
-  source: number
+  source: WalletSource
   state: string
 }
 

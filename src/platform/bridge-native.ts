@@ -12,7 +12,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
 import { BarcodeFormat, BarcodeScanner, LensFacing, type Barcode, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
-import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge'
+import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge-shared'
 import { QR_TYPE, isWebURL } from './bridge-shared'
 
 /** Code types reported to the scanner callback: QR is 0, every other format its own number. */

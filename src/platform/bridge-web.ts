@@ -11,7 +11,7 @@
  * Quitting cannot close a tab the script did not open, so every `quit()` also counts itself in
  * `window.__mytavoQuits` and dispatches a `mytavo:quit` event on document, for the same tests.
  */
-import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge'
+import type { Bridge, ScanCallback, Scanner, StatusBarStyle } from './bridge-shared'
 import { QR_TYPE, isWebURL } from './bridge-shared'
 
 /** Android's short toast lasts about two seconds; the web toast copies it. */

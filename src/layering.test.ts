@@ -16,7 +16,7 @@ for (const name of ['vue', 'vant', 'pinia', '@capacitor/core', '@capacitor/app',
   })
 }
 
-const PURE = ['wallet', 'chain', 'tx', 'config', 'util']
+const PURE = ['wallet', 'chain', 'tx', 'config', 'util', 'governance', 'news']
 
 function sources(folder: string): string[] {
   const dir = join(__dirname, folder)
@@ -35,6 +35,15 @@ describe('layering', () => {
     const bad = sources(folder).flatMap((file) =>
       imports(file)
         .filter((spec) => /^(vue|vant|pinia|vue-i18n|vue-router)$|^@capacitor\/|\/screens(\/|$)|^\.\.\/state/.test(spec))
+        .map((spec) => `${file}: ${spec}`),
+    )
+    expect(bad).toEqual([])
+  })
+
+  it('the stores import nothing from screens/', () => {
+    const bad = sources('state').flatMap((file) =>
+      imports(file)
+        .filter((spec) => /\/screens(\/|$)/.test(spec))
         .map((spec) => `${file}: ${spec}`),
     )
     expect(bad).toEqual([])

@@ -52,3 +52,4 @@ export const TAVOtools = Object.freeze({
 })
 export { commandOfRecord, decodeCommand } from './decode'
 export type { DecodedCommand } from './decode'
+export { cancelRequest, registerRequest, voteRequest } from './requests'

@@ -32,12 +32,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/mine-help', component: () => import('./mine/MineHelp.vue') },
   { path: '/mine-about', component: () => import('./mine/MineAbout.vue') },
   { path: '/news-detail', component: () => import('./news/NewsDetail.vue') },
-  { path: '/vote-index', component: () => import('../governance/VoteIndex.vue') },
-  { path: '/vote-register', component: () => import('../governance/VoteRegister.vue') },
-  { path: '/vote-vote', component: () => import('../governance/VoteVote.vue') },
-  { path: '/vote-votecancel', component: () => import('../governance/VoteCancel.vue') },
-  { path: '/vote-votes', component: () => import('../governance/VoteTags.vue') },
-  { path: '/vote-voters', component: () => import('../governance/VoteTags.vue') },
+  { path: '/vote-index', component: () => import('./vote/VoteIndex.vue') },
+  { path: '/vote-register', component: () => import('./vote/VoteRegister.vue') },
+  { path: '/vote-vote', component: () => import('./vote/VoteVote.vue') },
+  { path: '/vote-votecancel', component: () => import('./vote/VoteCancel.vue') },
+  { path: '/vote-votes', component: () => import('./vote/VoteTags.vue') },
+  { path: '/vote-voters', component: () => import('./vote/VoteTags.vue') },
   { path: '/:rest(.*)*', redirect: '/main-index/wallet' },
 ]
 

@@ -4,8 +4,8 @@
  * article was opened. Lost at a restart; the first pages and the Like list live in the store.
  */
 import { defineStore } from 'pinia'
-import { NEWS_KEYS, type CategorySelection } from '../screens/news/categories'
-import type { NewsItem } from '../screens/news/item'
+import { NEWS_KEYS, type CategorySelection } from '../news'
+import type { NewsItem } from '../news'
 
 const perKey = <T>(value: () => T): Record<string, T> => Object.fromEntries(NEWS_KEYS.map((key) => [key, value()]))
 

@@ -5,7 +5,7 @@
  * the screen in the system browser, never in the app's window.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { isImageSource } from './item'
+import { isImageSource } from '../../news'
 
 const FULL_WIDTH = 'style="width:100%;height:auto"'
 

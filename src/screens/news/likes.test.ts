@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isLiked, like, likedItems, readLikes, toggleLike, unlike } from './likes'
-import { toNewsItem, type NewsItem } from './item'
+import { toNewsItem, type NewsItem } from '../../news'
 
 const item = (id: unknown, title = `t${String(id)}`): NewsItem => toNewsItem({ id, title })!
 

@@ -3,7 +3,7 @@
  * "news_collection". Entries the app cannot read are kept as they are whenever the list is
  * written back, so a like never costs an older record.
  */
-import { parseItems, sameId, toNewsItem, type NewsItem } from './item'
+import { parseItems, sameId, toNewsItem, type NewsItem } from '../../news'
 
 /** The stored entries as a list to work on: a copy of a stored list, else an empty one. */
 export function readLikes(stored: unknown): unknown[] {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryAsyncStore } from '../../platform'
-import { NEWS_KEYS, type NewsRequest } from './categories'
-import { toNewsItem, type NewsItem } from './item'
+import { NEWS_KEYS, type NewsRequest, toNewsItem, type NewsItem } from '../../news'
 import { buildList, checkLength, createEndWatch, loadMore, newListState, pageFetcher, pullDown, type ListDeps, type NewsContent } from './newsList'
 
 const item = (id: number): NewsItem => toNewsItem({ id, title: `t${id}`, date: '', author: { name: 'a' }, comments: [], content: '' })!

@@ -5,8 +5,7 @@
  */
 import type { AsyncStore } from '../../platform'
 import type { ServiceClient } from '../../chain'
-import { LIKE_CLASS, newsKey, requestFor, type NewsRequest } from './categories'
-import { fromService, parseItems, sameId, type NewsItem } from './item'
+import { LIKE_CLASS, newsKey, requestFor, type NewsRequest, fromService, parseItems, sameId, type NewsItem } from '../../news'
 import { likedItems, readLikes } from './likes'
 
 /** The service's page size: a shorter page is the last one. */

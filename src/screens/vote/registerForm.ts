@@ -1,6 +1,6 @@
 /** @module registration form: the delegate name check; the chain counts a name in UTF-8 bytes. */
-import type { Translate } from '../util'
-import { settleField } from '../screens/common/formField'
+import type { Translate } from '../../util'
+import { settleField } from '../common/formField'
 
 /** The longest delegate name the chain accepts, in UTF-8 bytes. */
 export const NAME_MAX_BYTES = 32

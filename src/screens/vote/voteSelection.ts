@@ -2,7 +2,7 @@
  * @module vote selection: the rows of the vote and cancel-vote lists and the ticks on them. On the
  * vote list the current votes count against the limit as placeholders that are never shown ticked.
  */
-import type { Delegate, Vote } from '../chain'
+import type { Delegate, Vote } from '../../chain'
 import { COUNT_SUM } from './hub'
 
 /** A delegate as the vote list shows it: its place from 1, greyed when already voted for. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { OWN, handedRequest, mountAt, one, outlastLayoutTimers, sheet, sheetRows, tap, text, unmountAll, until, utxo } from '../screens/testing'
+import { OWN, handedRequest, mountAt, one, outlastLayoutTimers, sheet, sheetRows, tap, text, unmountAll, until, utxo } from '../testing'
 
 const nameInput = () => one('[data-test=name] input') as HTMLInputElement
 const nameError = () => one('[data-test=name] .van-field__error-message')

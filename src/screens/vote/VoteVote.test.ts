@@ -1,26 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
-import {
-  OWN,
-  all,
-  handedRequest,
-  mountAt,
-  ok,
-  one,
-  outlastLayoutTimers,
-  sheet,
-  sheetRows,
-  sheetTags,
-  tap,
-  tapShown,
-  text,
-  toasts,
-  unmountAll,
-  until,
-  utxo,
-} from '../screens/testing'
-import { useAppStore } from '../state'
+import { OWN, all, handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetRows, sheetTags, tap, tapShown, text, toasts, unmountAll, until, utxo } from '../testing'
+import { useAppStore } from '../../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const A_HASH = '000102030405060708090a0b0c0d0e0f10111213'

@@ -4,7 +4,7 @@
  */
 import { nextTick, ref, useTemplateRef, watch } from 'vue'
 import { showFailToast } from 'vant'
-import type { CallBackMessage, CommandRequest, TxComponentApi } from '../tx'
+import type { CallBackMessage, CommandRequest, TxComponentApi } from '../../tx'
 
 /** Call in the host's setup; its template holds `<tx-component ref="tx" …>`. */
 export function useCommandSend(onRefusal: (text: string) => void) {

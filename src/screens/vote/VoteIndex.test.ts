@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { FADE, OWN, all, mountAt, ok, one, outlastLayoutTimers, tap, tapShown, text, toasts, unmountAll, until, untilFaked, type Answers } from '../screens/testing'
-import { useAppStore } from '../state'
+import { FADE, OWN, all, mountAt, ok, one, outlastLayoutTimers, tap, tapShown, text, toasts, unmountAll, until, untilFaked, type Answers } from '../testing'
+import { useAppStore } from '../../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const B = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogList } from '../../i18n'
+import { catalogList } from '../i18n'
 import { NEWS_CLASSES, NEWS_KEYS, TOP_TABS, newsKey, requestFor } from './categories'
 
 describe('news categories', () => {

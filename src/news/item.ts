@@ -2,7 +2,7 @@
  * @module news item: one article as the screens use it, parsed once from the service's reply or
  * from the store, and its cover picture taken from the first comment's HTML.
  */
-import { isRecord } from '../../util'
+import { isRecord } from '../util'
 
 export interface NewsItem {
   /** The article's identifier, as the service gives it. */

@@ -2,7 +2,7 @@
  * @module delegate hub: the figures the hub shows and where each of its entries leads. The lists
  * are the chain service's delegates, the current address's votes and its voters.
  */
-import type { Delegate, Vote } from '../chain'
+import type { Delegate, Vote } from '../../chain'
 
 /** The most delegates one address may vote for at a time; the chain refuses a 52nd vote. */
 export const COUNT_SUM = 51

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
-import { handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetTags, tap, text, toasts, unmountAll, until } from '../screens/testing'
-import { useAppStore } from '../state'
+import { handedRequest, mountAt, ok, one, outlastLayoutTimers, sheet, sheetTags, tap, text, toasts, unmountAll, until } from '../testing'
+import { useAppStore } from '../../state'
 
 const A = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const A_HASH = '000102030405060708090a0b0c0d0e0f10111213'

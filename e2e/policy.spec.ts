@@ -1,6 +1,7 @@
 // The content policy: carried by the built page, silent through the main flows, and blocking
 // scripts and connections the app did not bring.
 import { test, expect, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fund, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
@@ -11,10 +12,14 @@ import { policyOfPage } from '../src/config/index'
 const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 
 test('the built page carries the policy made from the deployment settings', async ({ page }) => {
-  const policy = policyOfPage(await (await page.request.get('/')).text())
+  const html = await (await page.request.get('/')).text()
+  const policy = policyOfPage(html)
   expect(policy).not.toBeNull()
   const directives = new Map(policy!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
-  expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'")
+  // Besides the app's own files, only the page's own inline scripts, each by its hash.
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  expect(inline.length).toBeGreaterThan(0)
+  expect(directives.get('script-src')).toBe(["'self'", "'wasm-unsafe-eval'", ...inline].join(' '))
   expect(directives.get('connect-src')).toContain(devnetURL)
   expect(directives.get('img-src')).toContain(devnetURL)
   expect(directives.get('object-src')).toBe("'none'")

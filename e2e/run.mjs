@@ -1,4 +1,5 @@
-// Browser tests: finds Chromium, then hands over to the Playwright test runner.
+// Browser tests: finds Chromium, then hands over to the Playwright test runner (arguments, such as
+// spec files, go with it).
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -24,7 +25,7 @@ if (!chrome) {
   console.error('e2e: Chromium not found on PATH or in CHROME_PATH (apt-get install -y chromium)')
   process.exit(1)
 }
-const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts'], {
+const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     // The test runner's transform cache stays with the project, and tsx (devnet) keeps none, so a run leaves nothing in the temporary folder.

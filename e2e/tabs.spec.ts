@@ -27,7 +27,7 @@ async function secondTab(context: BrowserContext): Promise<Page> {
 
 /** Renames the wallet from its details screen, reached as a person does from the home. */
 async function rename(page: Page, name: string) {
-  await page.locator('.head-actions img[alt=wallet]').click()
+  await page.getByRole('button', { name: 'Wallet details' }).click()
   await expect(page).toHaveURL(/mine-manageInfo/)
   await page.locator('[data-test=wallet-name] input').fill(name)
   await page.locator('.van-nav-bar__right').click()

@@ -2,7 +2,8 @@
  * @module platform: the one way to the device. The instances below are chosen once for the
  * environment (browser or Node) and can be replaced whole by tests with `installPlatform`.
  */
-import { deployment } from '../config'
+// The settings alone: the config index would bring the terms text into the entry.
+import { deployment } from '../config/deployment'
 import type { Bridge } from './bridge'
 import { lazyBridge } from './bridge-lazy'
 import { fetchHttpClient, type HttpClient } from './http'

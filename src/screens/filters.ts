@@ -1,6 +1,7 @@
 /** The display formatters, reachable from every template as `$formatHash` and `$formatTime`. */
 import type { App } from 'vue'
-import { formatHash, formatTime } from '../util'
+// The formats alone: the util index would bring big.js and the configuration into the entry.
+import { formatHash, formatTime } from '../util/format'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

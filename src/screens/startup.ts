@@ -12,7 +12,8 @@ import App from './App.vue'
 import { router } from './router'
 import { isLocale, DEFAULT_LOCALE, LOCALE_KEY, loadCatalog, setupI18n } from '../i18n'
 import { bridge, platform, registerAppWorker, requestPersistentStorage } from '../platform'
-import { setFailureLocale, setNotifier } from '../chain'
+// The notifier alone: the chain index would bring the unspent-output code and big.js into the entry.
+import { setFailureLocale, setNotifier } from '../chain/notify'
 // The app store alone: the state index would bring the wallet store into the entry.
 import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'

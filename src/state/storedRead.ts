@@ -4,7 +4,8 @@
  * loading; the store's load then takes that read instead of making its own.
  */
 import { platform } from '../platform'
-import { WALLET_DB_KEY } from '../wallet'
+// The key alone: the wallet index would bring the database code into the entry.
+import { WALLET_DB_KEY } from '../wallet/storageKey'
 
 /** Async-store key of the token of the last write, changed by every save of any tab. */
 export const WALLET_DB_REVISION_KEY = 'walletDB_rev'

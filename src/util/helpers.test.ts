@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chunkArry, formatHash, formatTime, isAddress, isArray, isEmptyObject, isRecord, randArr, randomIndex, versionCompare, Xreplace } from './helpers'
+import { formatHash, formatTime } from './format'
+import { chunkArry, isAddress, isArray, isEmptyObject, isRecord, randArr, randomIndex, versionCompare, Xreplace } from './helpers'
 
 const body = (n: number) => 'A1b2C3d4E5f6G7h8J9k0LmNpQrStUvWxYz'.repeat(2).slice(0, n)
 

@@ -1,4 +1,5 @@
-export { isAddress, versionCompare, formatHash, formatTime, randArr, randomIndex, chunkArry, isEmptyObject, isArray, isRecord, sleep, Xreplace } from './helpers'
+export { formatHash, formatTime } from './format'
+export { isAddress, versionCompare, randArr, randomIndex, chunkArry, isEmptyObject, isArray, isRecord, sleep, Xreplace } from './helpers'
 export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
 export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'

@@ -13,7 +13,7 @@ const sealing = () => import('./seal')
 import type { Account, UnlockedSecrets, WalletDBData, WalletSource } from './types'
 
 /** Async-store key of the whole database. */
-export const WALLET_DB_KEY = 'walletDB'
+export { WALLET_DB_KEY } from './storageKey'
 /** Text of the refusal `unlockAccount` rejects with. */
 export const PASSWORD_INCORRECT = 'Password Incorrect'
 
@@ -254,4 +254,4 @@ export async function sealClearRecords(data: WalletDBData): Promise<number> {
 }
 
 /** The one database of the app. */
-export const tavoWalletDB: WalletDB = createWalletDB()
+export const tavoWalletDB: WalletDB = /* @__PURE__ */ createWalletDB()

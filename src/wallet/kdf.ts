@@ -66,7 +66,7 @@ interface WorkerReply {
 /** An idle worker is ended after this long: its 64 MiB of WebAssembly memory goes with it. */
 const WORKER_IDLE_MS = 20000
 
-const runKdf = workerRunner<KdfRequest, WorkerReply, Uint8Array>({
+const runKdf = /* @__PURE__ */ workerRunner<KdfRequest, WorkerReply, Uint8Array>({
   start: () => new Worker(new URL('./kdf.worker.ts', import.meta.url), { type: 'module' }),
   inProcess: deriveInProcess,
   message: (id, { password, salt, params }) => ({ id, password, salt, params }),

@@ -23,7 +23,7 @@ const AVATAR_COUNT = 4
 /** Trailing byte of a WIF whose public key is to be used compressed. */
 const WIF_COMPRESSED_FLAG = 0x01
 
-const base58check = createBase58check(sha256)
+const base58check = /* @__PURE__ */ createBase58check(sha256)
 
 /** A key pair decoded from a WIF, bound to the configured network. */
 export interface ECPair {

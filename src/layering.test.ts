@@ -21,7 +21,7 @@ const PURE = ['wallet', 'chain', 'tx', 'config', 'util', 'governance', 'news']
 function sources(folder: string): string[] {
   const dir = join(__dirname, folder)
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
     .map((f) => join(dir, f))
 }
 

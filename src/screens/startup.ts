@@ -32,7 +32,7 @@ export async function startApp(selector: string) {
   // Shared by every screen that sends; loaded with the first of them.
   app.component(
     'tx-component',
-    defineAsyncComponent(() => import('../tx/TxComponent.vue')),
+    defineAsyncComponent(() => import('./common/TxComponent.vue')),
   )
 
   const pinia = createPinia()

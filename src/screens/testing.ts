@@ -12,7 +12,7 @@ import { RouterView, createMemoryHistory, createRouter, createWebHashHistory, ty
 import { closeDialog, closeToast, showToast } from 'vant'
 import App from './App.vue'
 import { routes } from './router'
-import TxComponent from '../tx/TxComponent.vue'
+import TxComponent from './common/TxComponent.vue'
 import { setupI18n } from '../i18n'
 import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore, type Bridge, type HttpClient } from '../platform'
 import { setNotifier, type Utxo } from '../chain'

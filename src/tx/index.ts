@@ -46,3 +46,5 @@ export const txWallet = /* @__PURE__ */ Object.freeze({
   makeOPreturnTransaction,
 })
 export type { CommandRequest, PaymentRequest, CallBackMessage, TxComponentApi } from './request'
+export { packFailureOf, packTransaction } from './pack'
+export { LOOKUP_TIMEOUT_MS, sendChecked } from './broadcast'

@@ -4,9 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
 import TxComponent from './TxComponent.vue'
-import { transactionId } from './serialize'
-import type { CommandRequest } from './request'
-import type { Utxo } from '../chain'
+import { transactionId } from '../../tx'
+import type { CommandRequest } from '../../tx'
+import type { Utxo } from '../../chain'
 import {
   FADE,
   OWN,
@@ -31,12 +31,12 @@ import {
   untilFaked as until,
   useCheapKdf,
   utxo,
-} from '../screens/testing'
+} from '../testing'
 
 useCheapKdf()
 beforeAll(async () => {
   // Loaded once up front, so a navigation doesn't wait on the module loader.
-  await Promise.all([import('../screens/MainIndex.vue'), import('../screens/wallet/WalletIndex.vue'), import('../screens/wallet/WalletSend.vue')])
+  await Promise.all([import('../MainIndex.vue'), import('../wallet/WalletIndex.vue'), import('../wallet/WalletSend.vue')])
 })
 
 // The wiki key pays; TO pays hash160 = 00 01 .. 13.

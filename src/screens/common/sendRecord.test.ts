@@ -5,8 +5,8 @@
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { memoryAsyncStore, type AsyncStore } from '../platform'
-import { transactionId } from './serialize'
+import { memoryAsyncStore, type AsyncStore } from '../../platform'
+import { transactionId } from '../../tx'
 import {
   FADE,
   OWN,
@@ -26,11 +26,11 @@ import {
   untilFaked as until,
   useCheapKdf,
   utxo,
-} from '../screens/testing'
+} from '../testing'
 
 useCheapKdf()
 beforeAll(async () => {
-  await Promise.all([import('../screens/MainIndex.vue'), import('../screens/wallet/WalletIndex.vue'), import('../screens/wallet/WalletSend.vue')])
+  await Promise.all([import('../MainIndex.vue'), import('../wallet/WalletIndex.vue'), import('../wallet/WalletSend.vue')])
 })
 
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'

@@ -1,6 +1,7 @@
 export { wConfig, networkLabel } from './wconfig'
 export type { WConfig } from './wconfig'
-export { api, serviceSettings, serviceBaseURL, staticURL, explorerTxURL } from './service'
+export { api, serviceSettings, serviceBaseURL } from './service'
+export { staticURL, explorerTxURL } from './static'
 export type { ApiKey, ApiPath } from './service'
 export { networks } from './network'
 export type { NetworkParams } from './network'

@@ -30,13 +30,3 @@ export const serviceSettings = Object.freeze({
 export function serviceBaseURL(network: string = wConfig.network): string {
   return network === 'testnet' ? serviceSettings.baseURL.testnet : serviceSettings.baseURL.bitcoin
 }
-
-/** Absolute URL of a picture on the project's web server ("/wallet/static/img/..." paths). */
-export function staticURL(path: string): string {
-  return deployment.webHost + (path.startsWith('/') ? path : '/' + path)
-}
-
-/** The block explorer's page for one transaction. */
-export function explorerTxURL(hash: string): string {
-  return `${deployment.explorerBase}transinfo?param=${encodeURIComponent(hash)}`
-}

@@ -564,6 +564,29 @@ describe('writing through a record writer', () => {
     expect(storedDB().accounts[C.address].name).toBe('There')
   })
 
+  it('the order a confirmation flips is not saved by itself, and is written with the next save', async () => {
+    const wallet = useWalletStore()
+    const { records, sent } = fakeWriter()
+    store.records = records
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5), received(C.address, 'cd'.repeat(32), 0.5)] }))
+    await wallet.syncAccount(C.address)
+    const stored = () => storedDB().accounts[C.address].availableTxs.map((u: { txId: string }) => u.txId)
+    const before = stored()
+    expect(before).toHaveLength(2)
+    const writes = sent.length
+
+    const flipped = wallet.reverseAvailableTxs(C.address).map((u) => u.txId)
+    expect(flipped).toEqual([...before].reverse())
+    expect(sent.length).toBe(writes)
+    expect(stored()).toEqual(before)
+
+    await wallet.rename(C.address, 'Renamed')
+    expect(sent.at(-1)).toEqual([[C.address, ['name', 'availableTxs']]])
+    expect(stored()).toEqual(flipped)
+    expect(wallet.reverseAvailableTxs('1NotAWallet')).toEqual([])
+  })
+
   it('a writer that fails leaves the write to the store itself', async () => {
     const wallet = useWalletStore()
     store.records = fakeWriter(true).records

@@ -7,7 +7,7 @@
  */
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
-import type { ConfirmingTx, SyncRequest, SyncResult } from '../chain'
+import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
 import { platform, type TabLink } from '../platform'
 import {
   WALLET_DB_KEY,
@@ -319,6 +319,19 @@ export const useWalletStore = defineStore('wallet', {
       } catch {
         // Kept in `unsavedSends` and in the database in memory; the next save carries it.
       }
+    },
+
+    /**
+     * Flips the stored order of the account's spendable outputs, as each confirmation does before
+     * coin selection, so equal-valued coins take turns; the order is written with the next save.
+     */
+    reverseAvailableTxs(address: string): Utxo[] {
+      const account = this.walletDB.accounts[address]
+      if (!account) return []
+      // A new list rather than in place: the next save writes the fields that changed. Built from
+      // the plain records, so no reactive view ends up in what is stored.
+      account.availableTxs = toRaw(account.availableTxs).slice().reverse()
+      return account.availableTxs
     },
 
     rename(address: string, name: string): Promise<void> {

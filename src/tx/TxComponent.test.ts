@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
@@ -13,14 +13,15 @@ import {
   OWN_SCRIPT,
   TX_HOST,
   appGlobal,
-  dialogs,
-  drainTimers,
-  endFakeTime,
+  confirmPassword,
+  dialogTitled,
   fakeBridge,
   fakePhone,
   fakeService,
+  fillSendForm,
+  loadSendScreens,
   memoryRouter,
-  openApp,
+  openSendScreen,
   recordingStore,
   seedOwnWallet,
   sheet,
@@ -28,16 +29,15 @@ import {
   tap,
   text,
   toasts,
+  typePassword,
   untilFaked as until,
   useCheapKdf,
+  useFakeTime,
   utxo,
 } from '../screens/testing'
 
 useCheapKdf()
-beforeAll(async () => {
-  // Loaded once up front, so a navigation doesn't wait on the module loader.
-  await Promise.all([import('../screens/MainIndex.vue'), import('../screens/wallet/WalletIndex.vue'), import('../screens/wallet/WalletSend.vue')])
-})
+beforeAll(loadSendScreens)
 
 // The wiki key pays; TO pays hash160 = 00 01 .. 13.
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -54,7 +54,6 @@ const TXID_C = '33'.repeat(32)
 
 // ---- what a person sees -------------------------------------------------------------------
 
-const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
 // A loading toast that masks the screen keeps every tap away.
 const masked = () => document.body.classList.contains('van-toast--unclickable')
 
@@ -103,42 +102,28 @@ async function mountAlone(setup: Setup, props: { value: unknown; isOPRETURN?: bo
 /** The real send screen as host, filled in and sent as a person does. */
 async function mountSendScreen(setup: Setup = {}) {
   const { wallet, account, phone } = await prepare(setup)
-  ;({ wrapper, router } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
-  await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
+  ;({ wrapper, router } = await openSendScreen(phone))
   return { wallet, account }
 }
 
-async function fillAndSend(to: string, amount: string) {
-  await wrapper!.find('[data-test=to-addr] input').setValue(to)
-  await wrapper!.find('[data-test=amount] input').setValue(amount)
-  await wrapper!.find('[data-test=next]').trigger('click')
-}
+const fillAndSend = (to: string, amount: string) => fillSendForm(wrapper!, to, amount)
 
 async function enterPassword(password: string) {
-  tap(sheet()?.querySelector('.van-button'))
-  await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
-  const input = dialogTitled('Please enter password')!.querySelector('input')!
-  input.value = password
-  input.dispatchEvent(new Event('input'))
-  await vi.advanceTimersByTimeAsync(0)
-  tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
+  await typePassword(password)
+  confirmPassword()
 }
 
 const fieldValue = (name: string) => (wrapper!.find(`[data-test=${name}] input`).element as HTMLInputElement).value
 const fieldError = (name: string) => wrapper!.find(`[data-test=${name}] .van-field__error-message`)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(1_700_000_000_500))
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  // A flow still waiting on a timer ends here, so its toasts don't reach the next case.
-  await drainTimers(5)
-  await endFakeTime()
-})
+// A flow still waiting on a timer ends with its case, so its toasts don't reach the next one.
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 5, now: 1_700_000_000_500 },
+)
 
 // ---- start ----------------------------------------------------------------------------
 
@@ -322,12 +307,7 @@ describe('password dialog', () => {
   it('cancel closes the dialog, empties the field and leaves the sheet open', async () => {
     await mountSendScreen()
     await fillAndSend(TO, '0.1')
-    tap(sheet()!.querySelector('.van-button'))
-    await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
-    const input = dialogTitled('Please enter password')!.querySelector('input')!
-    input.value = 'half typed'
-    input.dispatchEvent(new Event('input'))
-    await vi.advanceTimersByTimeAsync(0)
+    await typePassword('half typed')
     tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__cancel'))
     await until(() => !dialogTitled('Please enter password'), 'the dialog closing')
     expect(sheet()).toBeDefined()

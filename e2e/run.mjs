@@ -24,7 +24,8 @@ if (!chrome) {
   console.error('e2e: Chromium not found on PATH or in CHROME_PATH (apt-get install -y chromium)')
   process.exit(1)
 }
-const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts'], {
+// Spec files named on the command line narrow the run to them.
+const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
     // The test runner's transform cache stays with the project, and tsx (devnet) keeps none, so a run leaves nothing in the temporary folder.

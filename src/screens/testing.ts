@@ -426,5 +426,14 @@ export async function typePassword(password: string) {
   await vi.advanceTimersByTimeAsync(0)
 }
 
+/** The send has shown its packing toast, and fake time has moved past the pause before it packs. */
+export async function untilPacking() {
+  await untilFaked(() => toasts().includes('Packing...'), 'packing')
+  await vi.advanceTimersByTimeAsync(200)
+}
+
+/** The send's broadcast has reached the service. */
+export const untilBroadcast = (service: { calls: Call[] }) => untilFaked(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+
 /** Taps the password dialog's confirm button. */
 export const confirmPassword = () => tap(dialogTitled('Please enter password')?.querySelector('.van-dialog__confirm'))

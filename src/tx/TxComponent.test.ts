@@ -30,7 +30,9 @@ import {
   text,
   toasts,
   typePassword,
+  untilBroadcast,
   untilFaked as until,
+  untilPacking,
   useCheapKdf,
   useFakeTime,
   utxo,
@@ -154,9 +156,8 @@ describe('toTXcontent', () => {
     await wrapper!.find('[data-test=next]').trigger('click')
     expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_A, TXID_B])
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     const raw = service.calls.find((c) => c.path === 'msendrawtransaction')!.params.param
     expect(BTx.fromHex(raw).ins.map((i) => Buffer.from(i.hash).reverse().toString('hex'))).toEqual([TXID_A])
   })
@@ -333,7 +334,7 @@ describe('a successful send', () => {
     expect(service.calls.some((c) => c.path === 'msendrawtransaction')).toBe(false)
     saving.hold()
     await vi.advanceTimersByTimeAsync(1)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilBroadcast(service)
     expect(toasts()).toEqual(['Sending...'])
     expect(masked()).toBe(true)
     const { params } = service.calls.find((c) => c.path === 'msendrawtransaction')!
@@ -404,9 +405,8 @@ describe('a successful send', () => {
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     const tx = BTx.fromHex(service.calls.find((c) => c.path === 'msendrawtransaction')!.params.param)
     expect(tx.outs.map((o) => [Buffer.from(o.script).toString('hex'), Number(o.value)])).toEqual([
       ['6a' + '1b' + command().OP_RETURN, 0],
@@ -422,9 +422,8 @@ describe('the transaction-id dialog', () => {
   async function sendToTheEnd() {
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     await vi.advanceTimersByTimeAsync(3500)
     await until(() => saving.writes.length === 1, 'the save')
     await vi.advanceTimersByTimeAsync(1000 + FADE)
@@ -457,8 +456,7 @@ describe('a send that fails', () => {
       const { account } = await mountSendScreen({ broadcast })
       await fillAndSend(to, '0.1')
       await enterPassword(PASSWORD)
-      await until(() => toasts().includes('Packing...'), 'packing')
-      await vi.advanceTimersByTimeAsync(200)
+      await untilPacking()
       await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
       const dialog = dialogTitled('Error')!
       expect(text(dialog.querySelector('[data-test=send-error]')!)).toBe(message)
@@ -490,8 +488,7 @@ describe('a send that fails', () => {
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    await untilPacking()
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
     expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("The receiver's address is not valid, so nothing was sent.")
     await vi.advanceTimersByTimeAsync(FADE)
@@ -509,9 +506,8 @@ describe('a broadcast whose reply is not a clear answer', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     return { account, wallet }
   }
   const broadcasts = () => service.calls.filter((c) => c.path === 'msendrawtransaction')
@@ -577,8 +573,7 @@ describe('the signed bytes against the sheet', () => {
     // A refresh in between found the coin spent elsewhere.
     account.availableTxs.splice(0, account.availableTxs.length, utxo(100000000, TXID_B))
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    await untilPacking()
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
     expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("Nothing was sent: the signed transaction spends coins that are not this wallet's.")
     expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])

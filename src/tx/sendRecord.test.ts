@@ -22,7 +22,9 @@ import {
   text,
   toasts,
   typePassword,
+  untilBroadcast,
   untilFaked as until,
+  untilPacking,
   useCheapKdf,
   useFakeTime,
   utxo,
@@ -78,10 +80,9 @@ describe('the store write fails after an accepted broadcast', () => {
     await typePassword(PASSWORD)
     state.failing = true
     confirmPassword()
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    await untilPacking()
 
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilBroadcast(service)
     await vi.advanceTimersByTimeAsync(3500 + 1000)
     await until(() => Boolean(dialogTitled('Transaction ID')), 'the transaction id')
     expect(text(dialogTitled('Transaction ID')!.querySelector('[data-test=txid]')!)).toBe(TXID)

@@ -1,9 +1,11 @@
 /**
  * Shared pieces of the browser benchmarks: a static file server on 127.0.0.1 (port 0), Debian's
- * Chromium through playwright-core on the phone viewport, CPU throttling through CDP, medians.
+ * Chromium through playwright-core on the phone viewport, CPU throttling through CDP, a page built
+ * around one module to run a benchmark in, medians.
  */
 import { createServer, type Server } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -66,6 +68,47 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 export async function throttle(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+export interface BenchPageOptions {
+  /** Where the page is built; inside the project when its bare imports must find the app's packages. */
+  parent?: string
+  prefix?: string
+}
+
+/**
+ * Builds a page around the module `main` with Vite (workers as ES modules, as the app has them),
+ * opens it in Chromium and returns what `window.runBench(...args)` resolves to. The module sets
+ * `runBench`, then the title "ready". A page error fails the run; the build goes afterwards.
+ */
+export async function runBenchPage<T>(main: string, args: unknown[], { parent = tmpdir(), prefix = 'bench-' }: BenchPageOptions = {}): Promise<T> {
+  // Loaded here, so the benchmarks that only serve a built app don't pay for it.
+  const { build } = await import('vite')
+  mkdirSync(parent, { recursive: true })
+  const root = mkdtempSync(join(parent, prefix))
+  try {
+    writeFileSync(join(root, 'main.js'), main)
+    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>')
+    const outDir = join(root, 'dist')
+    await build({ root, configFile: false, logLevel: 'error', base: './', worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } })
+    const site = await serveFolder(outDir)
+    const browser = await launchChromium()
+    try {
+      const page = await browser.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`${site.url}/`)
+      await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30000 })
+      const result = await page.evaluate((a) => (window as unknown as { runBench: (...a: unknown[]) => Promise<unknown> }).runBench(...a), args)
+      if (errors.length) throw new Error(errors.join('\n'))
+      return result as T
+    } finally {
+      await browser.close()
+      await site.close()
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true })
+  }
 }
 
 export const median = (xs: number[]) => {

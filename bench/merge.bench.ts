@@ -4,10 +4,10 @@
 // The reference is a plain one-pass merge of the same rules written here (integer units, one
 // map by output, one pass over inputs), run on the same data in the same process.
 import type { TxRecord, Utxo } from '../src/chain/types'
-import { mergeHistory, newAccount, type Account } from '../src/wallet'
+import { A, B } from '../src/chain/testing'
+import { blankAccount } from '../src/wallet/testing'
+import { mergeHistory, type Account } from '../src/wallet'
 
-const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-const B = '1CUNEBjYrCn2y1SdiUMohaKUi4wpP326Lb'
 const RUNS = 9
 
 const id = (i: number) => i.toString(16).padStart(64, '0')
@@ -32,19 +32,7 @@ function tx(i: number): TxRecord {
   }
 }
 
-function emptyAccount(): Account {
-  // Sealing plays no part in a merge; the sealed fields are left blank.
-  return newAccount(
-    A,
-    0,
-    'bench',
-    { alg: 'x', params: {}, salt: '', hash: '' },
-    { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
-    'bitcoin',
-    true,
-    2,
-  )
-}
+const emptyAccount = () => blankAccount(A, 'bench')
 
 const MATURITY = 100
 

@@ -9,15 +9,11 @@
  *
  *   node --import tsx bench/save.bench.ts [runs]
  */
-import { createServer } from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { extname, join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { CHROMIUM, median, runBenchPage } from './browser'
 
 const RUNS = Number(process.argv[2] ?? 7)
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const WALLETS = 5
 const TXS = 2000
 
@@ -142,8 +138,6 @@ window.runBench = async (runs) => {
 document.title = 'ready'
 `
 
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
 
 if (!existsSync(CHROMIUM)) {
@@ -151,54 +145,22 @@ if (!existsSync(CHROMIUM)) {
   process.exit(0)
 }
 // Inside the project, so the page's bare imports (pinia) resolve to the app's own packages.
-mkdirSync(resolve('node_modules/.cache'), { recursive: true })
-const root = mkdtempSync(join(resolve('node_modules/.cache'), 'save-bench-'))
-try {
-  writeFileSync(join(root, 'main.js'), PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts')))
-  writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>')
-  const outDir = join(root, 'dist')
-  await build({ root, configFile: false, logLevel: 'error', base: './', worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } })
-  const server = createServer((req, res) => {
-    const path = join(outDir, decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/$/, '/index.html'))
-    if (!path.startsWith(outDir) || !existsSync(path)) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path))
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  const { port } = server.address() as AddressInfo
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
-    const page = await browser.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(`http://127.0.0.1:${port}/`)
-    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30000 })
-    const r = (await page.evaluate((runs) => (window as unknown as { runBench(n: number): Promise<unknown> }).runBench(runs), RUNS)) as {
-      ours: number[]
-      plain: number[]
-      old: number[]
-      held: number
-      savedName: string
-      savedHistory: number
-      longest: { ours: number[]; plain: number[]; old: number[] }
-    }
-    if (errors.length) throw new Error(errors.join('\n'))
-    if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
-    const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
-    console.log(`saving ${WALLETS} wallets × ${r.held} transactions in Chromium (${RUNS} runs each, interleaved)`)
-    console.log(`store action (rename): ${fmt(r.ours)}; longest page-thread task: ${long(r.longest.ours)}`)
-    console.log(`plain IndexedDB put:   ${fmt(r.plain)}; longest page-thread task: ${long(r.longest.plain)}`)
-    console.log(`old JSON round trip:   ${fmt(r.old)}; longest page-thread task: ${long(r.longest.old)}`)
-    const ratio = median(r.ours) / median(r.plain)
-    console.log(`ratio store / plain put: ${ratio.toFixed(2)} (target <= 1.3)`)
-    const worst = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `${Math.max(...xs).toFixed(0)} ms`)
-    console.log(`longest page-thread task during a store save: ${worst(r.longest.ours)} (target < 100 ms; during the plain put: ${worst(r.longest.plain)})`)
-  } finally {
-    await browser.close()
-    server.close()
-  }
-} finally {
-  rmSync(root, { recursive: true, force: true })
-}
+const r = await runBenchPage<{
+  ours: number[]
+  plain: number[]
+  old: number[]
+  held: number
+  savedName: string
+  savedHistory: number
+  longest: { ours: number[]; plain: number[]; old: number[] }
+}>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts')), [RUNS], { parent: resolve('node_modules/.cache'), prefix: 'save-bench-' })
+if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
+const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
+console.log(`saving ${WALLETS} wallets × ${r.held} transactions in Chromium (${RUNS} runs each, interleaved)`)
+console.log(`store action (rename): ${fmt(r.ours)}; longest page-thread task: ${long(r.longest.ours)}`)
+console.log(`plain IndexedDB put:   ${fmt(r.plain)}; longest page-thread task: ${long(r.longest.plain)}`)
+console.log(`old JSON round trip:   ${fmt(r.old)}; longest page-thread task: ${long(r.longest.old)}`)
+const ratio = median(r.ours) / median(r.plain)
+console.log(`ratio store / plain put: ${ratio.toFixed(2)} (target <= 1.3)`)
+const worst = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `${Math.max(...xs).toFixed(0)} ms`)
+console.log(`longest page-thread task during a store save: ${worst(r.longest.ours)} (target < 100 ms; during the plain put: ${worst(r.longest.plain)})`)

@@ -6,22 +6,14 @@
  *
  *   node --import tsx bench/seal.bench.ts [runs]
  */
-import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
-import { chromium } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { CHROMIUM, runBenchPage, spread as fmt } from './browser'
 import { DEFAULT_KDF_PARAMS, checkPasswordVerifier, makePasswordVerifier, sealSecrets, unsealSecrets } from '../src/wallet/seal'
 
 const RUNS = Number(process.argv[2] ?? 7)
 const WIF = 'L4p2b9VAf8k5aUahF1JCJUzZkgNEAqLfq8DDdQiyAprQAKSbu8hf'
 const WORDS = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
-const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}, n=${xs.length})`
 
 async function timeIt(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
   await fn() // warm-up: WebAssembly compile and first memory growth
@@ -77,55 +69,13 @@ window.runBench = async (runs, wif, words, params) => {
 document.title = 'ready'
 `
 
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' }
-
 async function chromiumBench() {
   if (!existsSync(CHROMIUM)) return null
-  const root = mkdtempSync(join(tmpdir(), 'seal-bench-'))
-  try {
-    const sealPath = resolve('src/wallet/seal.ts')
-    const kdfPath = resolve('src/wallet/kdf.ts')
-    writeFileSync(join(root, 'main.js'), PAGE_MAIN(sealPath, kdfPath))
-    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>')
-    const outDir = join(root, 'dist')
-    await build({
-      root,
-      configFile: false,
-      logLevel: 'error',
-      base: './',
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    })
-    const server = createServer((req, res) => {
-      const path = join(outDir, decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/$/, '/index.html'))
-      if (!path.startsWith(outDir) || !existsSync(path)) return void res.writeHead(404).end()
-      res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path))
-    })
-    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-    const { port } = server.address() as AddressInfo
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
-    try {
-      const page = await browser.newPage()
-      const errors: string[] = []
-      page.on('pageerror', (e) => errors.push(e.message))
-      await page.goto(`http://127.0.0.1:${port}/`)
-      await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30000 })
-      const result = await page.evaluate(
-        ([runs, wif, words, params]) => (window as unknown as { runBench: (...a: unknown[]) => Promise<unknown> }).runBench(runs, wif, words, params),
-        [RUNS, WIF, WORDS, DEFAULT_KDF_PARAMS] as const,
-      )
-      if (errors.length) throw new Error(errors.join('\n'))
-      return result as { ok: boolean; verify: number[]; unlock: number[]; inProcess: number[]; stallWorker: number; stallInProcess: number }
-    } finally {
-      await browser.close()
-      server.close()
-    }
-  } finally {
-    rmSync(root, { recursive: true, force: true })
-  }
+  return runBenchPage<{ ok: boolean; verify: number[]; unlock: number[]; inProcess: number[]; stallWorker: number; stallInProcess: number }>(
+    PAGE_MAIN(resolve('src/wallet/seal.ts'), resolve('src/wallet/kdf.ts')),
+    [RUNS, WIF, WORDS, DEFAULT_KDF_PARAMS],
+    { prefix: 'seal-bench-' },
+  )
 }
 
 const p = DEFAULT_KDF_PARAMS

@@ -2,11 +2,10 @@
 // without a content policy report.
 import { test, expect, type Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { fund, mnemonicFor, openWithWallets } from './support'
+import { balance, confirmSheet, fillSend, fund, mnemonicFor, openWithWallets, RECEIVER as receiver } from './support'
 import { axe, isSerious, watchPolicy, type AxeFinding } from './checks'
 
 const out = 'test-results/a11y'
-const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 
 /** Screens reached by their path alone. */
 const PATHS = [
@@ -107,7 +106,7 @@ for (const locale of ['en', 'zh'] as const) {
     // A reload starts the app again at the home; wait for it before going on.
     const restart = async () => {
       await page.reload()
-      await expect(page.locator('[data-test=balance]')).toHaveText('3')
+      await expect(balance(page)).toHaveText('3')
     }
     await fund(wallet.address, '3')
     await restart()
@@ -137,12 +136,10 @@ for (const locale of ['en', 'zh'] as const) {
     await page.mouse.click(380, 400)
 
     await page.goto('/#/wallet-send')
-    await page.locator('[data-test=to-addr] input').fill(receiver)
-    await page.locator('[data-test=amount] input').fill('1')
-    await page.locator('[data-test=next]').click()
-    await expect(page.locator('[data-test=confirm-sheet]')).toBeVisible()
+    await fillSend(page, receiver, '1')
+    await expect(confirmSheet(page)).toBeVisible()
     await check('send sheet')
-    await page.locator('[data-test=confirm-sheet]').getByRole('button').last().click()
+    await confirmSheet(page).getByRole('button').last().click()
     await expect(page.locator('.van-dialog input')).toBeVisible()
     await check('password dialog')
     await restart()

@@ -1,8 +1,7 @@
 // An article no page can afford to lay out whole: a 1 MB run of one letter, served on the first page.
 import { test, expect, type Page } from '@playwright/test'
-import { mnemonicFor, openWithWallets } from './support'
+import { mnemonicFor, openTab, openWithWallets, SHOTS as shots } from './support'
 
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
 const BODY = 1 << 20
 const LONG_ID = 777001
 
@@ -46,7 +45,7 @@ for (const [locale, title, note] of [
     await serveLongArticle(page, title)
     await openWithWallets(page, [{ mnemonic: mnemonicFor(`article-${locale}`), name: 'Reader' }], locale)
     await watchLongTasks(page)
-    await page.locator('.van-tabbar-item').nth(1).click()
+    await openTab(page, 'news')
     const item = page.locator('.news-list[data-class=newsAll] [data-test=news-item]').filter({ hasText: title })
     await expect(item).toBeVisible()
 

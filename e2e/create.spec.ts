@@ -1,9 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createWalletFromMnemonic, createWalletFromPrv, decodeWIF, encodeWIF } from '../src/wallet'
-import { fund, mnemonicFor, openWithWallets, swipe } from './support'
+import { balance, enterPassword, fund, mnemonicFor, openWithWallets, passwordDialog, presetSettings, swipe, swipeGuide, toast, type Locale } from './support'
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const balance = (page: Page) => page.locator('[data-test=balance]')
 /** A screenshot once pop-ups and toasts have finished sliding or fading in. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(450)
@@ -23,12 +21,8 @@ async function fillWalletForm(page: Page, name: string, password = PASSWORD) {
 }
 
 /** App opened with the guide seen and no wallet stored: the welcome screen. */
-async function openEmpty(page: Page, locale: 'zh' | 'en') {
-  await page.goto('/')
-  await page.evaluate((l) => {
-    localStorage.setItem('guide', 'true')
-    localStorage.setItem('locale', l)
-  }, locale)
+async function openEmpty(page: Page, locale: Locale) {
+  await presetSettings(page, locale)
   await page.reload()
   await expect(page).toHaveURL(/#\/create-index$/)
 }
@@ -52,12 +46,7 @@ async function pickWords(page: Page, words: string[]) {
 test('first start: guide, welcome in both languages, create a wallet, back up its words, home without the badge', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/guide$/)
-  const box = (await page.locator('.guide-swipe').boundingBox())!
-  const y = box.y + box.height / 2
-  for (let i = 0; i < 2; i++) {
-    await swipe(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y })
-    await page.waitForTimeout(400)
-  }
+  await swipeGuide(page)
   await page.getByRole('button', { name: '开始使用' }).click()
   await expect(page).toHaveURL(/#\/create-index$/)
   await expect(page.getByText('Mainnet')).toBeVisible()
@@ -100,13 +89,10 @@ test('first start: guide, welcome in both languages, create a wallet, back up it
   await expect(page.getByText('The last step: back up the mnemonic immediately')).toBeVisible()
   await shot(page, 'create-packup-en')
   await page.getByRole('button', { name: 'Go Backup Now' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill('wrong999')
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await enterPassword(page, 'wrong999')
   await expect(toast(page)).toHaveText('Password Incorrect')
-  await expect(dialog.locator('input')).toHaveValue('')
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(passwordDialog(page).locator('input')).toHaveValue('')
+  await enterPassword(page, PASSWORD)
 
   await expect(page).toHaveURL(/#\/create-mnemonic\?addr=1\w+$/, { timeout: 15000 })
   const warn = page.locator('.van-dialog').filter({ hasText: 'Don‘t screenshot' })

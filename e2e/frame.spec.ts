@@ -1,14 +1,12 @@
 import { test, expect, type Page } from '@playwright/test'
-import { mnemonicFor, openWithWallets } from './support'
+import { mnemonicFor, openTab, openWithWallets, quits } from './support'
 
 const back = (page: Page) => page.evaluate(() => window.__mytavoBack?.())
-const quits = (page: Page) => page.evaluate(() => window.__mytavoQuits ?? 0)
 const themeColor = (page: Page) => page.locator('meta[name=theme-color]').getAttribute('content')
 
 test('on a main tab two back presses within a second quit; one press only warns', async ({ page }) => {
   await openWithWallets(page, [{ mnemonic: mnemonicFor('frame-back'), name: 'Back' }])
-  await page.getByText('News', { exact: true }).click()
-  await expect(page).toHaveURL(/main-index\/news$/)
+  await openTab(page, 'news')
   await back(page)
   await expect(page.getByText('Tap again to exit')).toBeVisible()
   expect(await quits(page)).toBe(0)

@@ -1,7 +1,7 @@
 // A taken delegate name refused before the sheet, and the wallet's own commands told in its history.
 import { test, expect, type Page } from '@playwright/test'
 import { startDevnet, type Devnet } from '../devnet/server'
-import { mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { confirmAndSend, confirmSheet as sheet, mineAndRefresh as mineAndRefreshOn, openFunded, openHub, pickDelegates, SHOTS as shots, toast } from './support'
 import { devnetURL } from './ports'
 
 // Registering adds a delegate for good; a devnet of this file's own keeps the shared one's list as
@@ -27,12 +27,8 @@ async function usePrivateDevnet(page: Page) {
 const fund = (address: string, coins: number) => devnet.chain.fund(address, BigInt(coins) * 100_000_000n, { mine: true })
 const mine = async (n: number) => devnet.chain.mine(n)
 
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const sheet = (page: Page) => page.locator('[data-test=confirm-sheet]')
 const nameError = (page: Page) => page.locator('[data-test=name] .van-field__error-message')
 const rows = (page: Page) => page.locator('[data-test=history-row]')
-const delegateRow = (page: Page, name: string) => page.locator('[data-test=delegate-row]').filter({ has: page.getByText(name, { exact: true }) })
 
 async function shot(page: Page, name: string) {
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
@@ -40,38 +36,14 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}` })
 }
 
-async function confirmAndSend(page: Page) {
-  await sheet(page).getByRole('button', { name: 'Confirm' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
-  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
-  await page.locator('[data-test=close-txid]').click()
-  await expect(page).toHaveURL(/main-index\/wallet$/)
-  await expect(toast(page)).toHaveText(/No more data|Completed/)
-}
-
-async function mineAndRefresh(page: Page, balance: string) {
-  await mine(1)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(toast(page)).toHaveText('Completed')
-  await expect(page.locator('[data-test=balance]')).toHaveText(balance)
-}
-
-const openHub = (page: Page) => page.locator('.entries').getByText('Node', { exact: true }).click()
+const mineAndRefresh = (page: Page, amount: string) => mineAndRefreshOn(page, amount, () => mine(1))
 
 test('a taken delegate name is refused under the field; registering, voting and cancelling read as such in the history', async ({ page }) => {
   await usePrivateDevnet(page)
-  const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('governance-history'), name: 'Council' }])
-  fund(wallet.address, 5)
-  await expect(toast(page)).toHaveText(/Completed|No more data/)
-  await pull(page)
-  await expect(page.locator('[data-test=balance]')).toHaveText('5')
+  await openFunded(page, 'governance-history', '5', { name: 'Council', pay: (address, coins) => fund(address, Number(coins)) })
 
   // A genesis delegate's name: refused as typed and on Register, in English, and no sheet opens.
   await openHub(page)
-  await expect(page).toHaveURL(/vote-index$/)
   await page.getByText('Register as an agent').click()
   await expect(page).toHaveURL(/vote-register$/)
   await page.locator('[data-test=name] input').fill(' genesis-2 ')
@@ -94,11 +66,7 @@ test('a taken delegate name is refused under the field; registering, voting and 
   await openHub(page)
   await page.locator('[data-test=to-vote]').click()
   await expect(page).toHaveURL(/vote-vote$/)
-  for (const name of ['genesis-1', 'Lantern']) {
-    await delegateRow(page, name).click()
-    await expect(delegateRow(page, name).locator('.van-checkbox__icon--checked')).toBeVisible()
-    await page.waitForTimeout(350)
-  }
+  await pickDelegates(page, ['genesis-1', 'Lantern'])
   await page.locator('[data-test=vote]').click()
   await expect(sheet(page)).toBeVisible()
   await confirmAndSend(page)

@@ -1,9 +1,26 @@
 // Transaction history, details and the address book, walked as a person would on a phone.
 import { test, expect, type Page } from '@playwright/test'
-import { devStatus, fund, mine, mnemonicFor, openWithWallets, PASSWORD, pull, putAsync, getAsync } from './support'
+import {
+  balance,
+  confirmSend,
+  devStatus,
+  FIRST_REFRESH,
+  fillSend,
+  fund,
+  getAsync,
+  mine,
+  mnemonicFor,
+  openSend,
+  openWithWallets,
+  pull,
+  pullAgain,
+  putAsync,
+  RECEIVER as receiver,
+  sentTxid,
+  SHOTS as shots,
+  toast,
+} from './support'
 
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
-const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const friend = '1BgGZ9tcN4rm9KBzDn7KprQz87SZ26SAMH'
 const short = (hash: string) => `${hash.slice(0, 8)}...${hash.slice(-8)}`
 
@@ -13,7 +30,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}` })
 }
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 const rows = (page: Page) => page.locator('[data-test=history-row]')
 
 async function grantClipboard(page: Page) {
@@ -23,16 +39,9 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 
 /** Pays `amount` from the open wallet through the send screen and its password dialog. */
 async function send(page: Page, to: string, amount: string) {
-  await page.locator('[data-test=to-addr] input').fill(to)
-  await page.locator('[data-test=amount] input').fill(amount)
-  await page.locator('[data-test=next]').click()
-  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
-  const txid = page.locator('[data-test=txid]')
-  await expect(txid).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
-  const hash = (await txid.textContent())!
+  await fillSend(page, to, amount)
+  await confirmSend(page)
+  const hash = await sentTxid(page)
   await page.locator('[data-test=close-txid]').click()
   return hash
 }
@@ -40,7 +49,7 @@ async function send(page: Page, to: string, amount: string) {
 test('history: two receipts, a send while confirming, details with copies, then the mined send after a pull', async ({ page }) => {
   await grantClipboard(page)
   const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('history-main'), name: 'History' }])
-  await expect(toast(page)).toHaveText(/No more data|Completed/)
+  await expect(toast(page)).toHaveText(FIRST_REFRESH)
   const first = await fund(wallet.address, '5')
   const firstHeight = (await devStatus()).height
   const second = await fund(wallet.address, '2.5')
@@ -60,8 +69,7 @@ test('history: two receipts, a send while confirming, details with copies, then 
   await expect(rows(page).nth(0).locator('.mono')).toHaveText(short(second))
   await expect(rows(page).nth(0).locator('.row-amount')).toHaveText('+2.5 TAVO')
   await expect(rows(page).nth(1).locator('.row-amount')).toHaveText('+5 TAVO')
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
+  await pullAgain(page)
   await expect(toast(page)).toHaveText('No more data')
 
   // send 1 TAVO from the history's own Send button
@@ -138,7 +146,7 @@ test('history and details in Chinese', async ({ page }) => {
   await fund(wallet.address, '3.2')
   await fund(wallet.address, '0.8')
   await page.reload()
-  await expect(page.locator('[data-test=balance]')).toHaveText('4')
+  await expect(balance(page)).toHaveText('4')
   await page.locator('.coin').click()
   await expect(page.getByText('最近交易记录')).toBeVisible()
   await expect(rows(page)).toHaveCount(2)
@@ -238,8 +246,7 @@ for (const locale of ['en', 'zh'] as const) {
 test('the send screen picks a contact, and adding one from there comes back with it filled in', async ({ page }) => {
   await openWithWallets(page, [{ mnemonic: mnemonicFor('addrs-send'), name: 'Sender' }])
   await putAsync(page, 'addrs', [{ name: 'Shop', addr: receiver, other: 'coffee' }])
-  await page.getByText('Send', { exact: true }).first().click()
-  await expect(page).toHaveURL(/wallet-send$/)
+  await openSend(page)
   await page.locator('[data-test=open-addrs]').click()
   await page.getByText('Shop', { exact: true }).click()
   await expect(page.locator('[data-test=to-addr] input')).toHaveValue(receiver)

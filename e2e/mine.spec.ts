@@ -1,28 +1,34 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv, walletDBData } from '../src/wallet'
-import { fault, fund, getAsync, mnemonicFor, openWithWallets, PASSWORD, pull, putAsync, resetFaults } from './support'
+import {
+  enterPassword,
+  firstRefreshDone,
+  fault,
+  fund,
+  getAsync,
+  goFromHome,
+  mnemonicFor,
+  openWithWallets,
+  PASSWORD,
+  passwordDialog as passDialog,
+  pull,
+  putAsync,
+  quits,
+  resetFaults,
+  toast,
+} from './support'
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const quits = (page: Page) => page.evaluate(() => window.__mytavoQuits ?? 0)
 /** A screenshot once screen and panel transitions have ended. */
 async function shot(page: Page, name: string) {
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
-const passDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: /Please enter password|请输入钱包密码/ })
 
 interface StoredDB {
   current: string
   addresses: string[]
   accounts: Record<string, { name: string; history: Array<{ hash: string }>; availableBalance: number }>
-}
-
-async function enterPassword(page: Page, password: string) {
-  const dialog = passDialog(page)
-  await expect(dialog).toBeVisible()
-  await dialog.locator('input').fill(password)
-  await dialog.getByRole('button', { name: /Confirm|确认/ }).click()
 }
 
 /** Closes the open full-screen panel with its back arrow and waits until it has slid away. */
@@ -224,8 +230,7 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
     { mnemonic: mnemonicA, name: 'Alpha' },
     { mnemonic: mnemonicB, name: 'Beta' },
   ])
-  await expect(toast(page)).toHaveText(/No more data|Completed/)
-  await expect(toast(page)).toBeHidden()
+  await firstRefreshDone(page)
   await openMine(page)
   await page.locator('[data-test=to-manage]').click()
   const cards = page.locator('[data-test=wallet-card]')
@@ -376,8 +381,7 @@ test('Manage details: balance breakdown, no backup for a key-only wallet, backup
   await putAsync(page, 'walletDB', walletDBData(db))
   // start-up always opens the Wallet tab; go on from there once the database is loaded
   await page.reload()
-  await expect(page.locator('[data-test=balance]')).toBeVisible()
-  await page.goto(`/#/mine-manageInfo?addr=${keys.address}`)
+  await goFromHome(page, `/mine-manageInfo?addr=${keys.address}`)
 
   await expect(page.locator('[data-test=total]')).toContainText('6.3 TAVO')
   await expect(page.locator('[data-test=backup]')).toHaveCount(0)
@@ -394,6 +398,6 @@ test('Manage details: balance breakdown, no backup for a key-only wallet, backup
 
   await page.goto(`/#/mine-manageInfo?addr=${seeded.address}`)
   await page.locator('[data-test=backup]').click()
-  await enterPassword(page, PASSWORD)
+  await enterPassword(page, PASSWORD, 'zh')
   await expect(page).toHaveURL(new RegExp(`create-mnemonic\\?addr=${seeded.address}&from=manageInfo`))
 })

@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { getAsync, mnemonicFor, openWithWallets, swipe } from './support'
-
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
+import { getAsync, mnemonicFor, openTab, openWithWallets, SHOTS as shots, swipe, type Locale } from './support'
 
 interface NewsRequest {
   cate: string | null
@@ -45,10 +43,9 @@ async function swipePager(page: Page, direction: 'left' | 'right') {
   await swipe(page, { x: box.x + from, y }, { x: box.x + to, y })
 }
 
-async function openNews(page: Page, locale: 'en' | 'zh', label: string) {
+async function openNews(page: Page, locale: Locale, label: string) {
   await openWithWallets(page, [{ mnemonic: mnemonicFor(label), name: 'Reader' }], locale)
-  await page.locator('.van-tabbar-item').nth(1).click()
-  await expect(page).toHaveURL(/main-index\/news$/)
+  await openTab(page, 'news')
 }
 
 test('News tab in English: first pages once, categories, paging to the end, pull, like and unlike', async ({ page }) => {

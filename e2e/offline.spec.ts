@@ -1,13 +1,27 @@
 // The offline shell: the app opens without network from its service worker and shows what it knew.
 import { test, expect, type Page } from '@playwright/test'
-import { fund, getAsync, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import {
+  balance,
+  closeSendError,
+  confirmSend,
+  FIRST_REFRESH,
+  fillSend,
+  fund,
+  mnemonicFor,
+  openSend,
+  openWithWallets,
+  pendingSend,
+  pull,
+  pullAgain,
+  pullToBalance,
+  RECEIVER,
+  toast,
+} from './support'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { APP_PORT, DEVNET_PORT } from './ports'
 
 test.use({ serviceWorkers: 'allow' })
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const balance = (page: Page) => page.locator('[data-test=balance]')
 // Chromium's own text for a request that got no response.
 const NO_NETWORK = 'Failed to fetch'
 
@@ -23,7 +37,7 @@ test('offline: the home, wallets and history come from the device; refresh and s
     { mnemonic: mnemonicFor('offline-main'), name: 'Travel' },
     { mnemonic: mnemonicFor('offline-second'), name: 'Spare' },
   ])
-  await expect(toast(page)).toHaveText(/Completed|No more data/)
+  await expect(toast(page)).toHaveText(FIRST_REFRESH)
   await fund(wallet.address, '7.25')
   await pull(page)
   await expect(toast(page)).toHaveText('Completed')
@@ -51,33 +65,23 @@ test('offline: the home, wallets and history come from the device; refresh and s
   await expect(page.locator('[data-test=total]')).toHaveText('7.25 TAVO')
   await page.goBack()
 
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
+  await pullAgain(page)
   await expect(toast(page)).toHaveText(NO_NETWORK)
   await expect(balance(page)).toHaveText('7.25')
 
   // a send is signed on the device, and its broadcast refused the same way: nothing recorded
-  await page.getByText('Send', { exact: true }).first().click()
-  await page.locator('[data-test=to-addr] input').fill('1BoatSLRHtKNngkdXEeobR76b53LETtpyT')
-  await page.locator('[data-test=amount] input').fill('1')
-  await page.locator('[data-test=next]').click()
-  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await openSend(page)
+  await fillSend(page, RECEIVER, '1')
+  await confirmSend(page)
   await expect(page.locator('[data-test=send-error]')).toHaveText(NO_NETWORK, { timeout: 20000 })
-  const stored = await getAsync<{ accounts: Record<string, { confirmingTx: object }> }>(page, 'walletDB')
-  expect(stored!.accounts[wallet.address].confirmingTx).toEqual({})
-  await page.locator('.van-dialog').filter({ hasText: 'Error' }).getByRole('button', { name: 'Confirm' }).click()
+  expect(await pendingSend(page, wallet.address)).toEqual({})
+  await closeSendError(page)
   await page.goBack()
   await expect(page).toHaveURL(/main-index\/wallet/)
 
   await context.setOffline(false)
   await fund(wallet.address, '1')
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(toast(page)).toHaveText('Completed')
-  await expect(balance(page)).toHaveText('8.25')
+  await pullToBalance(page, '8.25')
 
   // the worker keeps the app's files and nothing the chain service said
   const cached = await page.evaluate(async () => {

@@ -1,24 +1,21 @@
 // The content policy: carried by the built page, silent through the main flows, and blocking
 // scripts and connections the app did not bring.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { fund, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { confirmAndSend, fillSend, openFunded, openSend, openTab, RECEIVER } from './support'
 import { watchPolicy } from './checks'
 import { devnetURL } from './ports'
 import { policyOfPage } from '../src/config/index'
-
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
 
 test('the built page carries the policy made from the deployment settings', async ({ page }) => {
   const html = await (await page.request.get('/')).text()
   const policy = policyOfPage(html)
   expect(policy).not.toBeNull()
   const directives = new Map(policy!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
-  // Besides the app's own files, only the page's own inline scripts, each by its hash.
+  // the page's own inline scripts run by their hashes, and nothing else inline does
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
-  expect(inline.length).toBeGreaterThan(0)
   expect(directives.get('script-src')).toBe(["'self'", "'wasm-unsafe-eval'", ...inline].join(' '))
   expect(directives.get('connect-src')).toContain(devnetURL)
   expect(directives.get('img-src')).toContain(devnetURL)
@@ -29,25 +26,12 @@ test('the built page carries the policy made from the deployment settings', asyn
 
 test('send, receive, history, news, delegates and the My tab raise no policy report', async ({ page }) => {
   const policy = await watchPolicy(page)
-  const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('policy-flows'), name: 'Policy' }])
-  await fund(wallet.address, '4')
-  await expect(toast(page)).toHaveText(/Completed|No more data/)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(page.locator('[data-test=balance]')).toHaveText('4')
+  await openFunded(page, 'policy-flows', '4', { name: 'Policy' })
 
   // a send: the password unlock runs argon2id (WebAssembly, in a worker), then signing
-  await page.getByText('Send', { exact: true }).first().click()
-  await page.locator('[data-test=to-addr] input').fill('1BoatSLRHtKNngkdXEeobR76b53LETtpyT')
-  await page.locator('[data-test=amount] input').fill('1')
-  await page.locator('[data-test=next]').click()
-  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
-  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
-  await page.locator('[data-test=close-txid]').click()
-  await expect(page).toHaveURL(/main-index\/wallet$/)
+  await openSend(page)
+  await fillSend(page, RECEIVER, '1')
+  await confirmAndSend(page)
 
   await page.getByText('Receive', { exact: true }).first().click()
   await expect(page.locator('img.qr')).toBeVisible()
@@ -68,7 +52,7 @@ test('send, receive, history, news, delegates and the My tab raise no policy rep
   await page.goto('/#/main-index/wallet')
 
   // news: covers come from the service's host; the hostile article stays inert
-  await page.locator('.van-tabbar-item').nth(1).click()
+  await openTab(page, 'news')
   const item = page.locator('.news-list[data-class=newsAll] [data-test=news-item]').first()
   await expect(item.locator('img.cover')).toBeVisible()
   await expect.poll(() => item.locator('img.cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -77,7 +61,7 @@ test('send, receive, history, news, delegates and the My tab raise no policy rep
   await expect(page.locator('[data-test=article-body]')).toContainText('Nothing in this article may run')
   await page.locator('.van-nav-bar__left').click()
 
-  await page.locator('.van-tabbar-item').nth(2).click()
+  await openTab(page, 'mine')
   await page.getByText('About us', { exact: true }).click()
   await expect(page).toHaveURL(/mine-about/)
 

@@ -1,5 +1,4 @@
-// Browser tests: finds Chromium, then hands over to the Playwright test runner (arguments, such as
-// spec files, go with it).
+// Browser tests: finds Chromium, then hands over to the Playwright test runner.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -25,6 +24,7 @@ if (!chrome) {
   console.error('e2e: Chromium not found on PATH or in CHROME_PATH (apt-get install -y chromium)')
   process.exit(1)
 }
+// Spec files named on the command line narrow the run to them.
 const r = spawnSync('node', ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {

@@ -1,9 +1,6 @@
 // Screens a person sees most, in both languages, for a look on a phone-sized viewport.
 import { test, expect } from '@playwright/test'
-import { fund, mnemonicFor, openWithWallets } from './support'
-
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
-const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
+import { balance, fund, mnemonicFor, openWithWallets, RECEIVER as receiver, SHOTS as shots } from './support'
 
 for (const locale of ['en', 'zh'] as const) {
   const text = {
@@ -22,7 +19,7 @@ for (const locale of ['en', 'zh'] as const) {
     )
     await fund(wallet.address, '8.25')
     await page.reload()
-    await expect(page.locator('[data-test=balance]')).toHaveText('8.25')
+    await expect(balance(page)).toHaveText('8.25')
     await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 })
     await page.screenshot({ path: `${shots}/home-${locale}.png` })
 

@@ -1,11 +1,8 @@
 // Mistyped receivers and decimal commas, caught on the form before any sheet or password.
 import { test, expect, type Page } from '@playwright/test'
-import { fund, getAsync, mnemonicFor, openWithWallets, pull } from './support'
+import { balance, confirmSheet as sheet, fillSend, fund, getAsync, goFromHome, mnemonicFor, openWithWallets, pullAgain, SHOTS as shots, toast } from './support'
 import { MISTYPED_ADDRESSES, VALID_ADDRESS } from '../src/util/addressCases'
 
-const shots = process.env.SCREENSHOT_DIR || 'test-results/screens'
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const sheet = (page: Page) => page.locator('[data-test=confirm-sheet]')
 const passwordDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 const error = (page: Page, field: string) => page.locator(`[data-test=${field}] .van-field__error-message`)
 
@@ -18,13 +15,11 @@ for (const locale of ['en', 'zh'] as const) {
   test(`in ${locale} the send form and the address book take only a valid address; commas are decimal points`, async ({ page }) => {
     const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor(`send-checks-${locale}`), name: 'Careful' }], locale)
     await fund(wallet.address, '10')
-    await page.goto('/#/wallet-send')
+    await goFromHome(page, '/wallet-send')
     await expect(page.locator('[data-test=next]')).toBeVisible()
 
     for (const [what, addr] of MISTYPED_ADDRESSES) {
-      await page.locator('[data-test=to-addr] input').fill(addr)
-      await page.locator('[data-test=amount] input').fill('1')
-      await page.locator('[data-test=next]').click()
+      await fillSend(page, addr, '1')
       await expect(error(page, 'to-addr'), what).toHaveText(TEXTS[locale].wrong)
       await page.waitForTimeout(200)
       await expect(sheet(page), what).toBeHidden()
@@ -34,13 +29,10 @@ for (const locale of ['en', 'zh'] as const) {
 
     // A home refresh brings the balance in; then the valid address and a decimal comma reach the sheet.
     await page.goto('/#/main-index/wallet')
-    await expect(toast(page)).toBeHidden({ timeout: 5000 })
-    await pull(page)
-    await expect(page.locator('[data-test=balance]')).toHaveText('10')
+    await pullAgain(page)
+    await expect(balance(page)).toHaveText('10')
     await page.goto('/#/wallet-send')
-    await page.locator('[data-test=to-addr] input').fill(VALID_ADDRESS)
-    await page.locator('[data-test=amount] input').fill('1,5')
-    await page.locator('[data-test=next]').click()
+    await fillSend(page, VALID_ADDRESS, '1,5')
     await expect(error(page, 'to-addr')).toHaveCount(0)
     await expect(sheet(page)).toBeVisible()
     await expect(page.locator('[data-test=confirm-amount]')).toHaveText('1.5 TAVO')

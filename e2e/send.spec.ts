@@ -9,14 +9,28 @@ import { fetchHttpClient, memorySyncStore } from '../src/platform'
 import { createWalletFromMnemonic } from '../src/wallet'
 import { makeTransaction } from '../src/tx'
 import { devnetURL } from './ports'
-import { devStatus, fund, getAsync, mine, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import {
+  balance,
+  closeSendError,
+  confirmSend,
+  confirmSheet,
+  devStatus,
+  fillSend,
+  fund,
+  goFromHome,
+  mine,
+  mnemonicFor,
+  openFunded,
+  openWithWallets,
+  pendingSend as pending,
+  pullAgain,
+  RECEIVER,
+  sentTxid,
+  toast,
+  type Locale,
+} from './support'
 
-const RECEIVER = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const BROADCAST = '**/msendrawtransaction?**'
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-
-type Stored = { accounts: Record<string, { confirmingTx: { hash?: string; type?: string } }> }
-const pending = async (page: Page, address: string) => (await getAsync<Stored>(page, 'walletDB'))!.accounts[address].confirmingTx
 
 /** A service call from Node through the app's own client (its token, its key). */
 const client = createServiceClient({ baseURL: `${devnetURL}/`, http: fetchHttpClient(10000), syncStore: memorySyncStore(), notify: () => {} })
@@ -25,28 +39,17 @@ async function service<T>(method: string, params: Record<string, string>): Promi
 }
 
 /** A funded wallet on its home screen, its balance pulled in. */
-async function fundedWallet(page: Page, label: string, amount: string, locale: 'en' | 'zh' = 'en') {
-  const mnemonic = mnemonicFor(label)
-  const [wallet] = await openWithWallets(page, [{ mnemonic, name: label }], locale)
-  const fundTx = await fund(wallet.address, amount)
+async function fundedWallet(page: Page, label: string, amount: string, locale: Locale = 'en') {
+  const wallet = await openFunded(page, label, amount, { locale })
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(page.locator('[data-test=balance]')).toHaveText(amount)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  return { ...wallet, mnemonic, fundTx }
+  return wallet
 }
 
 /** Send screen, sheet, password: the taps of one send. */
-async function sendCoins(page: Page, amount: string, { confirm = 'Confirm', passTitle = 'Please enter password', passConfirm = 'Confirm' } = {}) {
-  await page.locator('[data-test=balance]').waitFor()
-  await page.goto('/#/wallet-send')
-  await page.locator('[data-test=to-addr] input').fill(RECEIVER)
-  await page.locator('[data-test=amount] input').fill(amount)
-  await page.locator('[data-test=next]').click()
-  await page.locator('[data-test=confirm-sheet]').getByRole('button', { name: confirm }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: passTitle })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: passConfirm }).click()
+async function sendCoins(page: Page, amount: string, locale: Locale = 'en') {
+  await goFromHome(page, '/wallet-send')
+  await fillSend(page, RECEIVER, amount)
+  await confirmSend(page, { locale })
 }
 
 /** Counts the broadcasts the page makes and hands each to `handle`. */
@@ -60,9 +63,7 @@ async function interceptBroadcast(page: Page, handle: (route: Route) => Promise<
 }
 
 async function expectSentOnce(page: Page, address: string, seen: string[], mempoolBefore: number) {
-  const txid = page.locator('[data-test=txid]')
-  await expect(txid).toHaveText(/^[0-9a-f]{64}$/, { timeout: 40000 })
-  const id = (await txid.textContent())!
+  const id = await sentTxid(page, 40000)
   expect(await pending(page, address)).toMatchObject({ hash: id, type: 's' })
   expect(seen).toHaveLength(1)
   expect((await devStatus()).mempool).toBe(mempoolBefore + 1)
@@ -136,7 +137,7 @@ test('a broadcast refused for a real reason shows the error dialog and records n
   await page.screenshot({ path: 'test-results/screens/send-refused-en.png' })
   expect(seen).toHaveLength(1)
   expect(await pending(page, wallet.address)).toEqual({})
-  await page.locator('.van-dialog').filter({ hasText: 'Error' }).getByRole('button', { name: 'Confirm' }).click()
+  await closeSendError(page)
   await expect(page).toHaveURL(/wallet-send/)
 })
 
@@ -149,27 +150,24 @@ test('a service that answers another id: the record carries the real one, clears
     expect(body.msg).toMatch(/^[0-9a-f]{64}$/)
     await route.fulfill({ response, json: { error: false, msg: other } })
   })
-  await sendCoins(page, '1', { confirm: '确定', passTitle: '请输入钱包密码', passConfirm: '确认' })
+  await sendCoins(page, '1', 'zh')
   const error = page.locator('[data-test=send-error]')
   await expect(error).toContainText(`服务返回了另一个交易ID（${other}）`, { timeout: 20000 })
   const real = (await error.textContent())!.match(/您的交易 ([0-9a-f]{64})/)![1]
   expect(real).not.toBe(other)
   expect(await pending(page, wallet.address)).toMatchObject({ hash: real, type: 's' })
   await page.screenshot({ path: 'test-results/screens/send-other-id-zh.png' })
-  await page.locator('.van-dialog').filter({ hasText: '错误' }).getByRole('button', { name: '确定' }).click()
+  await closeSendError(page, 'zh')
   await expect(page).toHaveURL(/main-index\/wallet$/)
   await page.unroute(BROADCAST)
 
   await mine(1)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
+  await pullAgain(page)
   await expect(toast(page)).toHaveText('获取成功', { timeout: 10000 })
   await expect.poll(() => pending(page, wallet.address)).toEqual({})
   await page.goto('/#/wallet-send')
-  await page.locator('[data-test=to-addr] input').fill(RECEIVER)
-  await page.locator('[data-test=amount] input').fill('0.5')
-  await page.locator('[data-test=next]').click()
-  await expect(page.locator('[data-test=confirm-sheet]')).toBeVisible()
+  await fillSend(page, RECEIVER, '0.5')
+  await expect(confirmSheet(page)).toBeVisible()
 })
 
 test('packing a 50-input payment holds the page thread for no task over 50 ms, at a quarter of the CPU', async ({ page }) => {
@@ -185,17 +183,15 @@ test('packing a 50-input payment holds the page thread for no task over 50 ms, a
   const [wallet] = await openWithWallets(page, [{ mnemonic, name: 'fifty' }])
   for (let i = 0; i < 50; i++) await fund(wallet.address, '0.1', false)
   await mine(1)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(page.locator('[data-test=balance]')).toHaveText('5', { timeout: 20000 })
+  await pullAgain(page)
+  await expect(balance(page)).toHaveText('5', { timeout: 20000 })
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
 
   // libsecp256k1 comes on the first send, into the packing worker.
   const wasm: string[] = []
   page.context().on('request', (r) => void (/secp256k1.*\.wasm$/.test(r.url()) && wasm.push(r.url())))
   const seen = await interceptBroadcast(page, (route) => route.continue())
-  await page.locator('[data-test=balance]').waitFor()
-  await page.goto('/#/wallet-send')
+  await goFromHome(page, '/wallet-send')
   // A mid-range phone: the CPU four times slower, from the sheet on.
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -205,7 +201,7 @@ test('packing a 50-input payment holds the page thread for no task over 50 ms, a
   const sendingFrom = await page.waitForFunction(() => document.body.innerText.includes('Sending...') && performance.now(), undefined, { timeout: 30000 })
   const end = (await sendingFrom.jsonValue()) as number
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 30000 })
+  await sentTxid(page, 30000)
   const raw = seen[0]
   expect((raw.length / 2) | 0).toBeGreaterThan(7000)
   const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks)

@@ -1,17 +1,12 @@
 import { test, expect } from '@playwright/test'
-import { getAsync, mnemonicFor, openWithWallets, swipe } from './support'
+import { getAsync, mnemonicFor, openWithWallets, swipeGuide } from './support'
 
 test('first start shows the guide and "Begin to use" leads to wallet creation', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/guide$/)
   expect(await page.evaluate(() => localStorage.getItem('guide'))).toBe('true')
   expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('zh')
-  const box = (await page.locator('.guide-swipe').boundingBox())!
-  const y = box.y + box.height / 2
-  for (let i = 0; i < 2; i++) {
-    await swipe(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y })
-    await page.waitForTimeout(400)
-  }
+  await swipeGuide(page)
   await page.getByRole('button', { name: '开始使用' }).click()
   await expect(page).toHaveURL(/#\/create-index$/)
   await page.screenshot({ path: 'test-results/screens/guide-zh.png' })

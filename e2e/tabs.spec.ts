@@ -3,16 +3,36 @@
  * the other tab, so neither loses what the other did.
  */
 import { test, expect, type BrowserContext, type Page } from '@playwright/test'
-import { fault, fund, getAsync, mine, mnemonicFor, openWithWallets, PASSWORD, pull, resetFaults } from './support'
+import {
+  balance,
+  confirmSend,
+  confirmSheet,
+  firstRefreshDone,
+  fault,
+  fillSend,
+  fund,
+  getAsync,
+  mine,
+  mnemonicFor,
+  openFunded,
+  openSend,
+  openWithWallets,
+  PASSWORD,
+  pendingSend,
+  pull,
+  pullToBalance,
+  RECEIVER,
+  resetFaults,
+  sentTxid,
+  toast,
+} from './support'
 
 interface StoredDB {
   current: string
   addresses: string[]
-  accounts: Record<string, { name: string; availableBalance: number; confirmingTx: { hash?: string } }>
+  accounts: Record<string, { name: string; availableBalance: number }>
 }
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const balance = (page: Page) => page.locator('[data-test=balance]')
 const stored = async (page: Page) => (await getAsync<StoredDB>(page, 'walletDB'))!
 const walletName = (page: Page) => page.locator('.head-name')
 
@@ -20,14 +40,13 @@ const walletName = (page: Page) => page.locator('.head-name')
 async function secondTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto('/#/main-index/wallet')
-  await expect(toast(page)).toHaveText(/No more data|Completed/)
-  await expect(toast(page)).toBeHidden()
+  await firstRefreshDone(page)
   return page
 }
 
 /** Renames the wallet from its details screen, reached as a person does from the home. */
 async function rename(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Wallet details' }).click()
+  await page.locator('.head-actions').getByRole('button', { name: 'Wallet details' }).click()
   await expect(page).toHaveURL(/mine-manageInfo/)
   await page.locator('[data-test=wallet-name] input').fill(name)
   await page.locator('.van-nav-bar__right').click()
@@ -42,8 +61,7 @@ test.afterEach(async () => {
 
 test('a rename in one tab while the other syncs: both tabs and the stored database keep both', async ({ page: a, context }) => {
   const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-rename-sync'), name: 'Alpha' }])
-  await expect(toast(a)).toHaveText(/No more data|Completed/)
-  await expect(toast(a)).toBeHidden()
+  await firstRefreshDone(a)
   const b = await secondTab(context)
 
   await fund(w.address, '3')
@@ -66,8 +84,7 @@ test('a rename in one tab while the other syncs: both tabs and the stored databa
 
 test('a wallet created in one tab while the other renames another: both are kept', async ({ page: a, context }) => {
   const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-create-rename'), name: 'First' }])
-  await expect(toast(a)).toHaveText(/No more data|Completed/)
-  await expect(toast(a)).toBeHidden()
+  await firstRefreshDone(a)
   const b = await secondTab(context)
 
   await a.goto('/#/create-create')
@@ -96,47 +113,28 @@ test('a wallet created in one tab while the other renames another: both are kept
 })
 
 test('a send in one tab makes the other refuse a second send until it is confirmed', async ({ page: a, context }) => {
-  const [w] = await openWithWallets(a, [{ mnemonic: mnemonicFor('tabs-send'), name: 'Spender' }])
-  await fund(w.address, '5')
-  await expect(toast(a)).toHaveText(/No more data|Completed/)
-  await pull(a)
-  await expect(balance(a)).toHaveText('5')
+  const w = await openFunded(a, 'tabs-send', '5', { name: 'Spender' })
   const b = await secondTab(context)
   await expect(balance(b)).toHaveText('5')
 
-  const receiver = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
-  const startSend = async (page: Page) => {
-    await page.getByText('Send', { exact: true }).first().click()
-    await expect(page).toHaveURL(/wallet-send/)
-    await page.locator('[data-test=to-addr] input').fill(receiver)
-    await page.locator('[data-test=amount] input').fill('1')
-    await page.locator('[data-test=next]').click()
-  }
   // B opens its form before A sends: what it holds is from before the send.
-  await b.getByText('Send', { exact: true }).first().click()
-  await expect(b).toHaveURL(/wallet-send/)
+  await openSend(b)
 
-  await startSend(a)
-  await a.locator('[data-test=confirm-sheet]').getByRole('button', { name: 'Confirm' }).click()
-  const dialog = a.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
-  await expect(a.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
-  const sent = (await a.locator('[data-test=txid]').textContent())!
+  await openSend(a)
+  await fillSend(a, RECEIVER, '1')
+  await confirmSend(a)
+  const sent = await sentTxid(a)
 
-  await b.locator('[data-test=to-addr] input').fill(receiver)
-  await b.locator('[data-test=amount] input').fill('1')
-  await b.locator('[data-test=next]').click()
+  await fillSend(b, RECEIVER, '1')
   await expect(toast(b)).toHaveText('The last transaction has not been confirmed')
-  await expect(b.locator('[data-test=confirm-sheet]')).toBeHidden()
-  expect((await stored(b)).accounts[w.address].confirmingTx.hash).toBe(sent)
+  await expect(confirmSheet(b)).toBeHidden()
+  expect((await pendingSend(b, w.address)).hash).toBe(sent)
 
   // Once mined and listed, B may send again.
   await mine(1)
   await b.goto('/#/main-index/wallet')
-  await pull(b)
-  await expect(toast(b)).toHaveText('Completed')
-  await expect(balance(b)).toHaveText('3.999955')
-  await startSend(b)
-  await expect(b.locator('[data-test=confirm-sheet]')).toBeVisible()
+  await pullToBalance(b, '3.999955')
+  await openSend(b)
+  await fillSend(b, RECEIVER, '1')
+  await expect(confirmSheet(b)).toBeVisible()
 })

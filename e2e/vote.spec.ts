@@ -1,8 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { fund, mine, mnemonicFor, openWithWallets, PASSWORD, pull } from './support'
+import { balance, confirmAndSend, confirmSheet as sheet, delegateRow as row, mineAndRefresh, openFunded, openHub, pickDelegates, toast } from './support'
 
-const toast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-active)').filter({ visible: true })
-const sheet = (page: Page) => page.locator('[data-test=confirm-sheet]')
 /** A still picture: toasts gone, tick animations over. */
 async function shot(page: Page, screen: string, locale: string) {
   await expect(toast(page)).toBeHidden({ timeout: 5000 })
@@ -10,40 +8,8 @@ async function shot(page: Page, screen: string, locale: string) {
   await page.screenshot({ path: `test-results/screens/vote-${screen}-${locale}.png` })
 }
 
-/** Confirm in the sheet, give the password, close the transaction id: back on the wallet home. */
-async function confirmAndSend(page: Page) {
-  await sheet(page).getByRole('button', { name: 'Confirm' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: 'Please enter password' })
-  await dialog.locator('input').fill(PASSWORD)
-  await dialog.getByRole('button', { name: 'Confirm' }).click()
-  await expect(page.locator('[data-test=txid]')).toHaveText(/^[0-9a-f]{64}$/, { timeout: 20000 })
-  await page.locator('[data-test=close-txid]').click()
-  await expect(page).toHaveURL(/main-index\/wallet$/)
-  await expect(toast(page)).toHaveText(/No more data|Completed/)
-}
-
-/** The block is mined and the wallet home has listed it, so the pending send is cleared. */
-async function mineAndRefresh(page: Page, balance: string) {
-  await mine(1)
-  await expect(toast(page)).toBeHidden({ timeout: 5000 })
-  await pull(page)
-  await expect(toast(page)).toHaveText('Completed')
-  await expect(page.locator('[data-test=balance]')).toHaveText(balance)
-}
-
-async function openHub(page: Page, node = 'Node') {
-  await page.locator('.entries').getByText(node, { exact: true }).click()
-  await expect(page).toHaveURL(/vote-index$/)
-}
-
-const row = (page: Page, name: string) => page.locator('[data-test=delegate-row]').filter({ has: page.getByText(name, { exact: true }) })
-
 test('register as a delegate, vote for three, see votes and voters, cancel one; the hub and list in both languages', async ({ page }) => {
-  const [wallet] = await openWithWallets(page, [{ mnemonic: mnemonicFor('vote-flow'), name: 'Voter' }])
-  await fund(wallet.address, '5')
-  await expect(toast(page)).toHaveText(/Completed|No more data/)
-  await pull(page)
-  await expect(page.locator('[data-test=balance]')).toHaveText('5')
+  const wallet = await openFunded(page, 'vote-flow', '5', { name: 'Voter' })
 
   // Not a delegate yet: the hub offers registration and 51 votes.
   await openHub(page)
@@ -94,12 +60,7 @@ test('register as a delegate, vote for three, see votes and voters, cancel one; 
   await expect(page.locator('[data-test=optional]')).toHaveText('Optional 51')
   await page.locator('[data-test=vote]').click()
   await expect(toast(page)).toHaveText('Choose delegate')
-  for (const name of ['genesis-1', 'genesis-3', 'Nightingale']) {
-    await row(page, name).click()
-    await expect(row(page, name).locator('.van-checkbox__icon--checked')).toBeVisible()
-    // Taps closer than 300 ms would be taken as one.
-    await page.waitForTimeout(350)
-  }
+  await pickDelegates(page, ['genesis-1', 'genesis-3', 'Nightingale'])
   await expect(page.locator('[data-test=optional]')).toHaveText('Optional 48')
 
   // The search keeps the ticks of the rows it hides.
@@ -163,7 +124,7 @@ test('register as a delegate, vote for three, see votes and voters, cancel one; 
   // The same two screens in Chinese.
   await page.evaluate(() => localStorage.setItem('locale', 'zh'))
   await page.reload()
-  await expect(page.locator('[data-test=balance]')).toHaveText('3.98')
+  await expect(balance(page)).toHaveText('3.98')
   await openHub(page, '节点')
   await expect(page.getByText('TAVO节竞选')).toBeVisible()
   await expect(page.locator('[data-test=votes-left]')).toHaveText('还可以投 49 票')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { closeDialog } from 'vant'
@@ -11,29 +11,22 @@ import {
   OWN,
   WIF,
   dialogs,
-  endFakeTime,
   fakeBridge,
   fakePhone,
   fakeService,
+  loadFrameScreens,
   openApp,
   settleFaked as settle,
   text,
   toasts,
   untilFaked as until,
   useCheapKdf,
+  useFakeTime,
   type Answer,
 } from './testing'
 
 useCheapKdf()
-beforeAll(async () => {
-  await Promise.all([
-    import('./MainIndex.vue'),
-    import('./wallet/WalletIndex.vue'),
-    import('./news/NewsIndex.vue'),
-    import('./mine/MineIndex.vue'),
-    import('./wallet/WalletSend.vue'),
-  ])
-})
+beforeAll(loadFrameScreens)
 
 /** The service answers only the version request. */
 function versionService(version: Answer) {
@@ -86,15 +79,10 @@ async function start({ stored = 'wallet', version = () => ({ version: '1.0.4', f
 
 const updateDialog = () => dialogs().find((d) => text(d.querySelector('.van-dialog__header')) === 'Hint')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(async () => {
+useFakeTime(() => {
   wrapper?.unmount()
   wrapper = undefined
   closeDialog()
-  await endFakeTime()
 })
 
 describe('the stored database', () => {

@@ -4,7 +4,7 @@
  * only. Nothing here touches `window` or `document` before a test calls it, so happy-dom and
  * jsdom files use it alike.
  */
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component, type Plugin } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -179,6 +179,12 @@ export async function seedOwnWallet({ utxos = [utxo(100000000)], confirmingTx = 
 }
 
 // ---- mounting ------------------------------------------------------------------------------
+
+/** The frame, the wallet home and the send screen, loaded up front so a navigation doesn't wait on the module loader. */
+export const loadSendScreens = () => Promise.all([import('./MainIndex.vue'), import('./wallet/WalletIndex.vue'), import('./wallet/WalletSend.vue')])
+
+/** The same and the frame's other tabs. */
+export const loadFrameScreens = () => Promise.all([loadSendScreens(), import('./news/NewsIndex.vue'), import('./mine/MineIndex.vue')])
 
 /** The send screens' host, registered as the app registers it. */
 export const TX_HOST = { 'tx-component': TxComponent }
@@ -373,3 +379,61 @@ export async function endFakeTime() {
   await vi.advanceTimersByTimeAsync(FADE)
   vi.useRealTimers()
 }
+
+/**
+ * Every case on fake time, the clock at `now` when given. After it the screen is taken down (by
+ * `unmount`), pending timers run out `drain` rounds so no flow reaches the next case, and real
+ * time comes back.
+ */
+export function useFakeTime(unmount: () => void, { drain = 0, now }: { drain?: number; now?: number } = {}) {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    if (now !== undefined) vi.setSystemTime(new Date(now))
+  })
+  afterEach(async () => {
+    unmount()
+    await drainTimers(drain)
+    await endFakeTime()
+  })
+}
+
+// ---- the send flow, under fake time --------------------------------------------------------
+
+/** The open dialog whose title starts with `title`. */
+export const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
+
+/** The app on the send screen, once its form is up. */
+export async function openSendScreen(phone: Phone) {
+  const opened = await openApp(phone, '/wallet-send', { components: TX_HOST })
+  await untilFaked(() => opened.wrapper.find('[data-test=next]').exists(), 'the send screen')
+  return opened
+}
+
+/** Fills in the receiver and the amount and taps Next. */
+export async function fillSendForm(wrapper: VueWrapper, to: string, amount: string) {
+  await wrapper.find('[data-test=to-addr] input').setValue(to)
+  await wrapper.find('[data-test=amount] input').setValue(amount)
+  await wrapper.find('[data-test=next]').trigger('click')
+}
+
+/** Confirms the sheet and types `password` into the dialog that opens, without confirming it. */
+export async function typePassword(password: string) {
+  tap(sheet()?.querySelector('.van-button'))
+  await untilFaked(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
+  const input = dialogTitled('Please enter password')!.querySelector('input')!
+  input.value = password
+  input.dispatchEvent(new Event('input'))
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+/** The send has shown its packing toast, and fake time has moved past the pause before it packs. */
+export async function untilPacking() {
+  await untilFaked(() => toasts().includes('Packing...'), 'packing')
+  await vi.advanceTimersByTimeAsync(200)
+}
+
+/** The send's broadcast has reached the service. */
+export const untilBroadcast = (service: { calls: Call[] }) => untilFaked(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+
+/** Taps the password dialog's confirm button. */
+export const confirmPassword = () => tap(dialogTitled('Please enter password')?.querySelector('.van-dialog__confirm'))

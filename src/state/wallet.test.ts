@@ -5,7 +5,7 @@ import type { SyncResult, TxRecord } from '../chain/types'
 import { installPlatform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type RecordWriter, type TabLink, type Tabs } from '../platform'
 import { tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
 import { useWalletStore } from './wallet'
-import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
+import { clearRecord, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
 const chainCalls: unknown[][] = []
 /** What the next synchronisations answer; an empty result at height 99 when unset. */
@@ -112,25 +112,7 @@ describe('initWalletDB', () => {
   })
 
   it('seals records that still carry the clear password, key and mnemonic, and saves before completing', async () => {
-    const legacyRecord = {
-      address: A.address,
-      avatar: 3,
-      name: 'Old',
-      password: 'old secret',
-      privateKey: A.wif,
-      mnemonicWord: A.words,
-      network: 'bitcoin',
-      currentHeight: 4,
-      history: [],
-      availableTxs: [],
-      availableBalance: 0,
-      unavailableTxs: [],
-      unavailableBalance: 0,
-      confirmingTx: {},
-      backupFlag: true,
-      source: 1,
-      state: 'N',
-    }
+    const legacyRecord = clearRecord(A.address, 'old secret', A.wif, A.words, { avatar: 3, currentHeight: 4 })
     const wallet = setup({ walletDB: { current: A.address, addresses: [A.address], accounts: { [A.address]: legacyRecord } } })
     await wallet.initWalletDB()
     expect(store.writes).toHaveLength(1)

@@ -4,12 +4,31 @@ import type { TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
 import { PASSWORD_INCORRECT, createWalletDB, isPasswordRefusal, parseWalletDB, sealClearRecords, tavoWalletDB, walletDBData, type WalletDB } from './db'
 import type { Account } from './types'
-import { useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
+import { clearRecord, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
 
 useCheapKdf()
 
 // Two real wallets: the "abandon ... about" mnemonic, and secret 1 imported as a key.
 const [A, B, C] = [WALLET_A, WALLET_B, WALLET_C]
+/** A record's fields, in the order a stored record lists them. */
+const ACCOUNT_KEYS = [
+  'address',
+  'avatar',
+  'name',
+  'passwordVerifier',
+  'sealedSecrets',
+  'network',
+  'currentHeight',
+  'history',
+  'availableTxs',
+  'availableBalance',
+  'unavailableTxs',
+  'unavailableBalance',
+  'confirmingTx',
+  'backupFlag',
+  'source',
+  'state',
+]
 
 const insertA = (db: WalletDB, password = 'pass-A', name = 'Alpha') => db.insertaccount(A.address, 1, name, password, A.words, A.wif, 'bitcoin', false, 1)
 const insertB = (db: WalletDB, password = 'pass-B') => db.insertaccount(B.address, 2, 'Beta', password, '', B.wif, 'bitcoin', true, 2)
@@ -36,24 +55,7 @@ describe('insertaccount', () => {
     const db = createWalletDB()
     await insertA(db)
     const acc = db.accounts[A.address]
-    expect(Object.keys(acc)).toEqual([
-      'address',
-      'avatar',
-      'name',
-      'passwordVerifier',
-      'sealedSecrets',
-      'network',
-      'currentHeight',
-      'history',
-      'availableTxs',
-      'availableBalance',
-      'unavailableTxs',
-      'unavailableBalance',
-      'confirmingTx',
-      'backupFlag',
-      'source',
-      'state',
-    ])
+    expect(Object.keys(acc)).toEqual(ACCOUNT_KEYS)
     expect(acc).toMatchObject({
       address: A.address,
       avatar: 1,
@@ -372,26 +374,6 @@ describe('stored form and loading', () => {
 })
 
 describe('records of earlier versions with clear secrets', () => {
-  const clearRecord = (address: string, password: string, privateKey: string, mnemonicWord: string) => ({
-    address,
-    avatar: 2,
-    name: 'Old',
-    password,
-    privateKey,
-    mnemonicWord,
-    network: 'bitcoin',
-    currentHeight: 7,
-    history: [],
-    availableTxs: [],
-    availableBalance: 0,
-    unavailableTxs: [],
-    unavailableBalance: 0,
-    confirmingTx: {},
-    backupFlag: true,
-    source: 1,
-    state: 'N',
-  })
-
   it('are sealed, lose their clear fields and keep everything else', async () => {
     const data = parseWalletDB({
       current: A.address,
@@ -401,24 +383,7 @@ describe('records of earlier versions with clear secrets', () => {
     expect(await sealClearRecords(data)).toBe(2)
     const db = createWalletDB(data)
     const acc = db.accounts[A.address] as Account & Record<string, unknown>
-    expect(Object.keys(acc)).toEqual([
-      'address',
-      'avatar',
-      'name',
-      'passwordVerifier',
-      'sealedSecrets',
-      'network',
-      'currentHeight',
-      'history',
-      'availableTxs',
-      'availableBalance',
-      'unavailableTxs',
-      'unavailableBalance',
-      'confirmingTx',
-      'backupFlag',
-      'source',
-      'state',
-    ])
+    expect(Object.keys(acc)).toEqual(ACCOUNT_KEYS)
     expect(acc).toMatchObject({ avatar: 2, name: 'Old', currentHeight: 7, backupFlag: true })
     expect(await db.verifyPassword(A.address, 'old-pw')).toBe(true)
     expect(await db.unlockAccount(A.address, 'old-pw')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { makeTxDetail } from '../chain'
 import { A, B, keys, rec, utxo } from '../chain/testing'
-import { newAccount } from './db'
 import { mergeHistory } from './merge'
-import type { Account } from './types'
+import { blankAccount } from './testing'
 
-function account(): Account {
-  // Sealing plays no part in a merge; the sealed fields are left blank.
-  return newAccount(
-    A,
-    0,
-    'w',
-    { alg: 'x', params: {}, salt: '', hash: '' },
-    { kdf: { alg: 'x', params: {}, salt: '' }, privateKey: { cipher: '', nonce: '', data: '' } },
-    'bitcoin',
-    true,
-    2,
-  )
-}
+const account = () => blankAccount(A, 'w')
 
 describe('mergeHistory', () => {
   it('adds 0.1 and 0.2 from two synchronisations to exactly 0.3', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { Transaction as BTx } from 'bitcoinjs-lib'
@@ -13,14 +13,15 @@ import {
   OWN_SCRIPT,
   TX_HOST,
   appGlobal,
-  dialogs,
-  drainTimers,
-  endFakeTime,
+  confirmPassword,
+  dialogTitled,
   fakeBridge,
   fakePhone,
   fakeService,
+  fillSendForm,
+  loadSendScreens,
   memoryRouter,
-  openApp,
+  openSendScreen,
   recordingStore,
   seedOwnWallet,
   sheet,
@@ -28,16 +29,17 @@ import {
   tap,
   text,
   toasts,
+  typePassword,
+  untilBroadcast,
   untilFaked as until,
+  untilPacking,
   useCheapKdf,
+  useFakeTime,
   utxo,
 } from '../testing'
 
 useCheapKdf()
-beforeAll(async () => {
-  // Loaded once up front, so a navigation doesn't wait on the module loader.
-  await Promise.all([import('../MainIndex.vue'), import('../wallet/WalletIndex.vue'), import('../wallet/WalletSend.vue')])
-})
+beforeAll(loadSendScreens)
 
 // The wiki key pays; TO pays hash160 = 00 01 .. 13.
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
@@ -54,7 +56,6 @@ const TXID_C = '33'.repeat(32)
 
 // ---- what a person sees -------------------------------------------------------------------
 
-const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
 // A loading toast that masks the screen keeps every tap away.
 const masked = () => document.body.classList.contains('van-toast--unclickable')
 
@@ -103,42 +104,28 @@ async function mountAlone(setup: Setup, props: { value: unknown; isOPRETURN?: bo
 /** The real send screen as host, filled in and sent as a person does. */
 async function mountSendScreen(setup: Setup = {}) {
   const { wallet, account, phone } = await prepare(setup)
-  ;({ wrapper, router } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
-  await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
+  ;({ wrapper, router } = await openSendScreen(phone))
   return { wallet, account }
 }
 
-async function fillAndSend(to: string, amount: string) {
-  await wrapper!.find('[data-test=to-addr] input').setValue(to)
-  await wrapper!.find('[data-test=amount] input').setValue(amount)
-  await wrapper!.find('[data-test=next]').trigger('click')
-}
+const fillAndSend = (to: string, amount: string) => fillSendForm(wrapper!, to, amount)
 
 async function enterPassword(password: string) {
-  tap(sheet()?.querySelector('.van-button'))
-  await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
-  const input = dialogTitled('Please enter password')!.querySelector('input')!
-  input.value = password
-  input.dispatchEvent(new Event('input'))
-  await vi.advanceTimersByTimeAsync(0)
-  tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
+  await typePassword(password)
+  confirmPassword()
 }
 
 const fieldValue = (name: string) => (wrapper!.find(`[data-test=${name}] input`).element as HTMLInputElement).value
 const fieldError = (name: string) => wrapper!.find(`[data-test=${name}] .van-field__error-message`)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(1_700_000_000_500))
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  // A flow still waiting on a timer ends here, so its toasts don't reach the next case.
-  await drainTimers(5)
-  await endFakeTime()
-})
+// A flow still waiting on a timer ends with its case, so its toasts don't reach the next one.
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 5, now: 1_700_000_000_500 },
+)
 
 // ---- start ----------------------------------------------------------------------------
 
@@ -169,9 +156,8 @@ describe('toTXcontent', () => {
     await wrapper!.find('[data-test=next]').trigger('click')
     expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_A, TXID_B])
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     const raw = service.calls.find((c) => c.path === 'msendrawtransaction')!.params.param
     expect(BTx.fromHex(raw).ins.map((i) => Buffer.from(i.hash).reverse().toString('hex'))).toEqual([TXID_A])
   })
@@ -322,12 +308,7 @@ describe('password dialog', () => {
   it('cancel closes the dialog, empties the field and leaves the sheet open', async () => {
     await mountSendScreen()
     await fillAndSend(TO, '0.1')
-    tap(sheet()!.querySelector('.van-button'))
-    await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
-    const input = dialogTitled('Please enter password')!.querySelector('input')!
-    input.value = 'half typed'
-    input.dispatchEvent(new Event('input'))
-    await vi.advanceTimersByTimeAsync(0)
+    await typePassword('half typed')
     tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__cancel'))
     await until(() => !dialogTitled('Please enter password'), 'the dialog closing')
     expect(sheet()).toBeDefined()
@@ -353,7 +334,7 @@ describe('a successful send', () => {
     expect(service.calls.some((c) => c.path === 'msendrawtransaction')).toBe(false)
     saving.hold()
     await vi.advanceTimersByTimeAsync(1)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilBroadcast(service)
     expect(toasts()).toEqual(['Sending...'])
     expect(masked()).toBe(true)
     const { params } = service.calls.find((c) => c.path === 'msendrawtransaction')!
@@ -424,9 +405,8 @@ describe('a successful send', () => {
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     const tx = BTx.fromHex(service.calls.find((c) => c.path === 'msendrawtransaction')!.params.param)
     expect(tx.outs.map((o) => [Buffer.from(o.script).toString('hex'), Number(o.value)])).toEqual([
       ['6a' + '1b' + command().OP_RETURN, 0],
@@ -442,9 +422,8 @@ describe('the transaction-id dialog', () => {
   async function sendToTheEnd() {
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     await vi.advanceTimersByTimeAsync(3500)
     await until(() => saving.writes.length === 1, 'the save')
     await vi.advanceTimersByTimeAsync(1000 + FADE)
@@ -477,8 +456,7 @@ describe('a send that fails', () => {
       const { account } = await mountSendScreen({ broadcast })
       await fillAndSend(to, '0.1')
       await enterPassword(PASSWORD)
-      await until(() => toasts().includes('Packing...'), 'packing')
-      await vi.advanceTimersByTimeAsync(200)
+      await untilPacking()
       await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
       const dialog = dialogTitled('Error')!
       expect(text(dialog.querySelector('[data-test=send-error]')!)).toBe(message)
@@ -510,8 +488,7 @@ describe('a send that fails', () => {
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    await untilPacking()
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
     expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("The receiver's address is not valid, so nothing was sent.")
     await vi.advanceTimersByTimeAsync(FADE)
@@ -529,9 +506,8 @@ describe('a broadcast whose reply is not a clear answer', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilPacking()
+    await untilBroadcast(service)
     return { account, wallet }
   }
   const broadcasts = () => service.calls.filter((c) => c.path === 'msendrawtransaction')
@@ -597,8 +573,7 @@ describe('the signed bytes against the sheet', () => {
     // A refresh in between found the coin spent elsewhere.
     account.availableTxs.splice(0, account.availableTxs.length, utxo(100000000, TXID_B))
     await enterPassword(PASSWORD)
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    await untilPacking()
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
     expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("Nothing was sent: the signed transaction spends coins that are not this wallet's.")
     expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])

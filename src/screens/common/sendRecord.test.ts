@@ -3,42 +3,40 @@
  * A broadcast the service accepted is a sent transaction, whatever the store does afterwards:
  * the send screen's flow with a store whose writes fail from the broadcast on.
  */
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { memoryAsyncStore, type AsyncStore } from '../../platform'
 import { transactionId } from '../../tx'
 import {
   FADE,
   OWN,
-  TX_HOST,
-  dialogs,
-  drainTimers,
-  endFakeTime,
+  confirmPassword,
+  dialogTitled,
   fakeBridge,
   fakePhone,
   fakeService,
-  openApp,
+  fillSendForm,
+  loadSendScreens,
+  openSendScreen,
   seedOwnWallet,
-  sheet,
-  tap,
   text,
   toasts,
+  typePassword,
+  untilBroadcast,
   untilFaked as until,
+  untilPacking,
   useCheapKdf,
+  useFakeTime,
   utxo,
 } from '../testing'
 
 useCheapKdf()
-beforeAll(async () => {
-  await Promise.all([import('../MainIndex.vue'), import('../wallet/WalletIndex.vue'), import('../wallet/WalletSend.vue')])
-})
+beforeAll(loadSendScreens)
 
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const PASSWORD = 'correct horse'
 /** The id of the bytes the service was handed, as a service computes it. */
 let TXID = ''
-
-const dialogTitled = (title: string) => dialogs().find((d) => text(d.querySelector('.van-dialog__header') ?? d).startsWith(title))
 
 /** A memory store whose writes of the database fail while `failing` is set. */
 function failingStore() {
@@ -59,17 +57,13 @@ function failingStore() {
 
 let wrapper: VueWrapper | undefined
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(1_700_000_000_500))
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  await drainTimers(5)
-  await endFakeTime()
-})
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 5, now: 1_700_000_000_500 },
+)
 
 describe('the store write fails after an accepted broadcast', () => {
   it('shows the transaction id, no error dialog, and the pending record reaches the store with the next save', async () => {
@@ -80,24 +74,15 @@ describe('the store write fails after an accepted broadcast', () => {
     })
     const phone = fakePhone({ asyncStore: store, http: service.http, bridge: fakeBridge(), serviceToasts: true })
     const wallet = await seedOwnWallet({ utxos: [utxo(100000000, '11'.repeat(32))], password: PASSWORD })
-    ;({ wrapper } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
-    await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
+    ;({ wrapper } = await openSendScreen(phone))
 
-    await wrapper.find('[data-test=to-addr] input').setValue(TO)
-    await wrapper.find('[data-test=amount] input').setValue('0.1')
-    await wrapper.find('[data-test=next]').trigger('click')
-    tap(sheet()?.querySelector('.van-button'))
-    await until(() => Boolean(dialogTitled('Please enter password')), 'the password dialog')
-    const input = dialogTitled('Please enter password')!.querySelector('input')!
-    input.value = PASSWORD
-    input.dispatchEvent(new Event('input'))
-    await vi.advanceTimersByTimeAsync(0)
+    await fillSendForm(wrapper, TO, '0.1')
+    await typePassword(PASSWORD)
     state.failing = true
-    tap(dialogTitled('Please enter password')!.querySelector('.van-dialog__confirm'))
-    await until(() => toasts().includes('Packing...'), 'packing')
-    await vi.advanceTimersByTimeAsync(200)
+    confirmPassword()
+    await untilPacking()
 
-    await until(() => service.calls.some((c) => c.path === 'msendrawtransaction'), 'the broadcast')
+    await untilBroadcast(service)
     await vi.advanceTimersByTimeAsync(3500 + 1000)
     await until(() => Boolean(dialogTitled('Transaction ID')), 'the transaction id')
     expect(text(dialogTitled('Transaction ID')!.querySelector('[data-test=txid]')!)).toBe(TXID)

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import type { ScanCallback } from '../../platform'
 import { tavoWalletDB } from '../../wallet'
 import { useAppStore, useWalletStore } from '../../state'
-import { FADE, OWN, TX_HOST, WIF, endFakeTime, fakeBridge, fakePhone, fakeService, openApp, toasts, untilFaked as until, useCheapKdf } from '../testing'
+import { FADE, OWN, TX_HOST, WIF, fakeBridge, fakePhone, fakeService, openApp, toasts, untilFaked as until, useCheapKdf, useFakeTime } from '../testing'
 
 useCheapKdf()
 beforeAll(async () => {
@@ -57,16 +57,13 @@ async function openScanner({ ready = true, start }: { ready?: boolean; start?: (
 const tip = () => wrapper!.find('.tip')
 const receiver = () => (wrapper!.find('[data-test=to-addr] input').element as HTMLInputElement).value
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  await vi.runAllTimersAsync()
-  await endFakeTime()
-})
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 1 },
+)
 
 describe('startRecognize', () => {
   it('on a phone whose bridge is not ready, says so in a toast and in the tip, and scans nothing', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { PullRefresh, closeToast } from 'vant'
@@ -11,11 +11,10 @@ import {
   OWN,
   OWN_SCRIPT,
   WIF,
-  drainTimers,
-  endFakeTime,
   fakeBridge,
   fakePhone,
   fakeService,
+  loadFrameScreens,
   openApp,
   recordingStore,
   settleFaked as settle,
@@ -24,13 +23,12 @@ import {
   toasts,
   untilFaked as until,
   useCheapKdf,
+  useFakeTime,
   type Answer,
 } from '../testing'
 
 useCheapKdf()
-beforeAll(async () => {
-  await Promise.all([import('../MainIndex.vue'), import('./WalletIndex.vue'), import('../news/NewsIndex.vue'), import('../mine/MineIndex.vue'), import('./WalletSend.vue')])
-})
+beforeAll(loadFrameScreens)
 
 const A = { address: OWN, wif: WIF, script: OWN_SCRIPT }
 const B = {
@@ -125,16 +123,13 @@ async function openWallets() {
   expect(popup()).toBeDefined()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  await drainTimers(3)
-  await endFakeTime()
-})
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 3 },
+)
 
 describe('the first refresh', () => {
   it('runs once, 500 ms after the home is first built, and shows the new balance everywhere', async () => {

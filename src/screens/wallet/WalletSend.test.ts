@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { memoryAsyncStore } from '../../platform'
 import { MISTYPED_ADDRESSES, VALID_ADDRESS } from '../../util/addressCases'
 import {
-  TX_HOST,
   dialogs,
-  drainTimers,
-  endFakeTime,
   fakeBridge,
   fakePhone,
   fakeService,
-  openApp,
+  fillSendForm,
+  openSendScreen,
   seedOwnWallet,
   settleFaked,
   sheet,
   sheetRows,
   text,
-  untilFaked as until,
   useCheapKdf,
+  useFakeTime,
   utxo,
 } from '../testing'
 
@@ -34,15 +32,12 @@ async function openSend({ locale = 'en', addrs }: { locale?: 'en' | 'zh'; addrs?
   const asyncStore = memoryAsyncStore(addrs === undefined ? {} : { addrs })
   const phone = fakePhone({ asyncStore, http: service.http, bridge: fakeBridge(), locale })
   await seedOwnWallet({ utxos: [utxo(1000000000)] })
-  ;({ wrapper } = await openApp(phone, '/wallet-send', { components: TX_HOST }))
-  await until(() => wrapper!.find('[data-test=next]').exists(), 'the send screen')
+  ;({ wrapper } = await openSendScreen(phone))
   return service
 }
 
 async function fillAndSend(to: string, amount: string) {
-  await wrapper!.find('[data-test=to-addr] input').setValue(to)
-  await wrapper!.find('[data-test=amount] input').setValue(amount)
-  await wrapper!.find('[data-test=next]').trigger('click')
+  await fillSendForm(wrapper!, to, amount)
   await settleFaked()
 }
 
@@ -52,16 +47,13 @@ const fieldError = (name: string) => {
   return el.exists() ? el.text() : ''
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  await drainTimers(3)
-  await endFakeTime()
-})
+useFakeTime(
+  () => {
+    wrapper?.unmount()
+    wrapper = undefined
+  },
+  { drain: 3 },
+)
 
 describe('the receiver', () => {
   it.each([

@@ -1,12 +1,14 @@
 /**
  * @module devnet forging: who forges each height (rounds of the top delegates by votes), the
- * coinbase that pays the forger, and the block header hash over the merkle root of its txids.
+ * coinbase that pays the forger, the block header hash over the merkle root of its txids, and
+ * the next block built from what the mempool holds.
  */
 import { Writer, bytesToHex, concat, hash256, hashFromAddress, hexToBytes, reversed } from './bytes'
 import { ranking, type GovState } from './governance'
-import { GENESIS_DELEGATES } from './keys'
-import { ACTIVE_DELEGATES, GENESIS_HEIGHT } from './ledger'
-import { COINBASE_INDEX, TX_VERSION, p2pkhScript, pushData, type Tx } from './txcodec'
+import type { Command } from './governance'
+import { FAUCET_KEY, GENESIS_DELEGATES } from './keys'
+import { ACTIVE_DELEGATES, BLOCK_REWARD, GENESIS_ALLOCATION, GENESIS_HEIGHT, type Block, type StoredTx } from './ledger'
+import { COINBASE_INDEX, TX_VERSION, decodeTx, encodeTx, p2pkhScript, pushData, txidOf, type Tx } from './txcodec'
 
 const ZERO_HASH = new Uint8Array(32)
 const COINBASE_TAG = new TextEncoder().encode('velmora devnet')
@@ -75,4 +77,35 @@ export class ForgerSchedule {
     }
     return this.round.forgers[height - this.round.start]
   }
+}
+
+/** A transaction as a block at `height` carries it, before the block is applied. */
+export function blockTx(raw: Uint8Array, tx: Tx, coinbase: boolean, height: number, time: number, command: Command | null): StoredTx {
+  return { txid: txidOf(raw), raw, tx, coinbase, spent: [], height, blockHash: '', time, command }
+}
+
+/** The block record over `list` (coinbase first), with its merkle root and header hash. */
+export function sealBlock(height: number, prev: string, time: number, forger: string, list: readonly StoredTx[]): Block {
+  const txids = list.map((t) => t.txid)
+  const merkle = merkleRoot(txids)
+  return { height, hash: blockHash(height, prev, merkle, time, forger), prev, time, forger, merkle: bytesToHex(reversed(merkle)), txids }
+}
+
+/**
+ * The block after `parent` holding every transaction in `included`, whose coinbase pays the
+ * forger the reward and the fees (the genesis block pays the faucet its allocation instead).
+ */
+export function nextBlock(parent: Block | undefined, forger: string, included: readonly StoredTx[], time: number): { block: Block; list: StoredTx[] } {
+  const h = (parent?.height ?? 0) + 1
+  const fees = included.reduce((sum, t) => {
+    const ins = t.spent.reduce((a, s) => a + s.value, 0n)
+    const outs = t.tx.outs.reduce((a, o) => a + o.value, 0n)
+    return sum + ins - outs
+  }, 0n)
+  const payTo = h === GENESIS_HEIGHT ? FAUCET_KEY.address : forger
+  const value = h === GENESIS_HEIGHT ? GENESIS_ALLOCATION : BLOCK_REWARD + fees
+  const cbRaw = encodeTx(coinbaseTx(h, payTo, value))
+  const list = [blockTx(cbRaw, decodeTx(cbRaw), true, h, time, null), ...included]
+  const blockTime = Math.max(time, parent ? parent.time : 0)
+  return { block: sealBlock(h, parent ? parent.hash : NO_PARENT, blockTime, forger, list), list }
 }

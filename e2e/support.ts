@@ -204,6 +204,8 @@ export async function openFunded(
   const fundTx = (await pay(wallet.address, amount)) as string
   await expect(toast(page)).toHaveText(FIRST_REFRESH)
   await pullAgain(page)
+  // The pull's own toast: its sync is over, so no late toast of it lands on the next screen.
+  await expect(toast(page)).toHaveText(FIRST_REFRESH)
   await expect(balance(page)).toHaveText(amount)
   return { ...wallet, mnemonic, fundTx }
 }

@@ -431,6 +431,16 @@ describe('actions', () => {
       expect(storedDB().accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
     })
 
+    it('adds no pending record for a send another tab has already seen listed', async () => {
+      const wallet = await twoWallets()
+      // The other tab synchronised between the broadcast and this tab's save.
+      otherTabWrites((db) => db.accounts[C.address].history.push(received(C.address, 'p1', 1)))
+      await wallet.recordSend(C.address, pending('p1'))
+      expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
+      expect(wallet.walletDB.accounts[C.address].confirmingTx).toEqual({})
+      expect(storedDB().accounts[C.address].history.map((tx: { hash: string }) => tx.hash)).toEqual(['p1'])
+    })
+
     it('never rejects when the save fails; the record stays and the next save writes it', async () => {
       const wallet = await twoWallets()
       const set = store.set.bind(store)

@@ -315,7 +315,9 @@ export const useWalletStore = defineStore('wallet', {
       unsavedSends.set(address, plain)
       tavoWalletDB.insertConfirmingTx(address, plain)
       try {
-        await transact(this, () => tavoWalletDB.insertConfirmingTx(address, plain))
+        // Only the save: the record is in place already, and a catch-up with another tab's
+        // write puts it back itself — unless that write lists the transaction, when none is due.
+        await transact(this, () => {})
       } catch {
         // Kept in `unsavedSends` and in the database in memory; the next save carries it.
       }

@@ -56,13 +56,18 @@ export function isLocale(value: unknown): value is Locale {
   return value === 'zh' || value === 'en'
 }
 
+/** The stored locale, or "zh" when nothing (or something the app never writes) is stored. */
+export function storedLocale(store: SyncStore = platform.syncStore): Locale {
+  const stored = store.get(LOCALE_KEY)
+  return isLocale(stored) ? stored : DEFAULT_LOCALE
+}
+
 /**
  * The stored locale, or "zh" when nothing (or something the app never writes) is stored.
  * The choice is written back so the key always exists after the first start.
  */
 export function chooseLocale(store: SyncStore = platform.syncStore): Locale {
-  const stored = store.get(LOCALE_KEY)
-  const locale = isLocale(stored) ? stored : DEFAULT_LOCALE
+  const locale = storedLocale(store)
   store.set(LOCALE_KEY, locale)
   return locale
 }

@@ -10,7 +10,7 @@ import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { router } from './router'
-import { isLocale, DEFAULT_LOCALE, LOCALE_KEY, loadCatalog, setupI18n } from '../i18n'
+import { loadCatalog, setupI18n, storedLocale } from '../i18n'
 import { bridge, platform, registerAppWorker, requestPersistentStorage } from '../platform'
 // The notifier alone: the chain index would bring the unspent-output code and big.js into the entry.
 import { setFailureLocale, setNotifier } from '../chain/notify'
@@ -22,8 +22,7 @@ import { afterPaint } from './afterPaint'
 
 export async function startApp(selector: string) {
   // The catalog of the stored language starts loading before anything else is built.
-  const stored = platform.syncStore.get(LOCALE_KEY)
-  const locale = isLocale(stored) ? stored : DEFAULT_LOCALE
+  const locale = storedLocale()
   const catalog = loadCatalog(locale)
   // The service client loads later; its failure texts keep the language of this start.
   setFailureLocale(locale)

@@ -6,44 +6,21 @@
  */
 import { hexToBytes } from '@noble/hashes/utils.js'
 import { isRecord } from '../util'
+// The script reader alone: the tx index would bring signing and coin selection to the history screens.
+import { nullDataOf, readPush } from '../tx/script'
 
 export type DecodedCommand = { code: 'c0'; name: string } | { code: 'c1' | 'c2'; count: number }
 
-const OP_RETURN = 0x6a
-const OP_PUSHDATA1 = 0x4c
-const OP_PUSHDATA2 = 0x4d
 /** Four zero bytes, then the code. */
 const FRAME_BYTES = 5
 /** 0x14 and a 20-byte hash per delegate. */
 const ADDRESS_FIELD_BYTES = 21
 const HASH_PUSH = 0x14
 
-/** A script data push at `at`: where its bytes start and how many; undefined when cut short. */
-function push(bytes: Uint8Array, at: number): { start: number; length: number } | undefined {
-  const op = bytes[at]
-  if (op === undefined) return undefined
-  let start = at + 1
-  let length = op
-  if (op === OP_PUSHDATA1) {
-    if (bytes.length < at + 2) return undefined
-    length = bytes[at + 1]
-    start = at + 2
-  } else if (op === OP_PUSHDATA2) {
-    if (bytes.length < at + 3) return undefined
-    length = bytes[at + 1] | (bytes[at + 2] << 8)
-    start = at + 3
-  } else if (op > 0x4b) return undefined
-  return start + length <= bytes.length ? { start, length } : undefined
-}
-
 /** The payload of an OP_RETURN script holding exactly one push, or undefined. */
 function payloadOf(scriptHex: string): Uint8Array | undefined {
   if (!/^(?:[0-9a-f]{2})+$/i.test(scriptHex)) return undefined
-  const script = hexToBytes(scriptHex.toLowerCase())
-  if (script[0] !== OP_RETURN) return undefined
-  const data = push(script, 1)
-  if (!data || data.start + data.length !== script.length) return undefined
-  return script.subarray(data.start)
+  return nullDataOf(hexToBytes(scriptHex.toLowerCase()))
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -55,7 +32,7 @@ export function decodeCommand(scriptHex: string): DecodedCommand | undefined {
   if (payload[0] | payload[1] | payload[2] | payload[3]) return undefined
   const code = payload[4]
   if (code === 0xc0) {
-    const field = push(payload, FRAME_BYTES)
+    const field = readPush(payload, FRAME_BYTES)
     if (!field || field.length === 0 || field.start + field.length !== payload.length) return undefined
     try {
       return { code: 'c0', name: utf8.decode(payload.subarray(field.start)) }

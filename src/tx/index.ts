@@ -22,7 +22,7 @@ export {
   uintOrNaN,
 } from './coinselect'
 export type { CoinSelected, CoinSelection, SelectedOutput, Sized, Target } from './coinselect'
-export { addressToOutputScript, nullDataScript, p2pkhScript, p2shScript, pushData, pushPrefix, MAX_PUSH } from './script'
+export { addressToOutputScript, nullDataOf, nullDataScript, p2pkhScript, p2shScript, pushData, pushPrefix, readPush, MAX_PUSH } from './script'
 export { compactSize, hash256, serializeTransaction, transactionId, txIdToHash } from './serialize'
 export type { Transaction, TxIn, TxOut } from './serialize'
 export { SIGHASH_ALL, hashForSignature, signaturePreimage } from './sighash'

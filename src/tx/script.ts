@@ -57,6 +57,31 @@ export function nullDataScript(data: Uint8Array): Uint8Array {
   return concatBytes(Uint8Array.of(OP_RETURN), pushData(data))
 }
 
+/** A data push at `at`: where its bytes start and how many; undefined when it is none or cut short. */
+export function readPush(bytes: Uint8Array, at: number): { start: number; length: number } | undefined {
+  const op = bytes[at]
+  if (op === undefined) return undefined
+  let start = at + 1
+  let length = op
+  if (op === OP_PUSHDATA1) {
+    if (bytes.length < at + 2) return undefined
+    length = bytes[at + 1]
+    start = at + 2
+  } else if (op === OP_PUSHDATA2) {
+    if (bytes.length < at + 3) return undefined
+    length = bytes[at + 1] | (bytes[at + 2] << 8)
+    start = at + 3
+  } else if (op > MAX_DIRECT_PUSH) return undefined
+  return start + length <= bytes.length ? { start, length } : undefined
+}
+
+/** The data of an OP_RETURN script that holds one push and nothing else, or undefined. */
+export function nullDataOf(script: Uint8Array): Uint8Array | undefined {
+  if (script[0] !== OP_RETURN) return undefined
+  const data = readPush(script, 1)
+  return data && data.start + data.length === script.length ? script.subarray(data.start) : undefined
+}
+
 /** Locking script paying a Base58Check address of the network; anything else has no script. */
 export function addressToOutputScript(address: string, network: NetworkParams): Uint8Array {
   let payload: Uint8Array | undefined

@@ -8,6 +8,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { createBase58check } from '@scure/base'
 import { wConfig } from '../config'
+import { nullDataOf } from './script'
 
 const base58check = createBase58check(sha256)
 
@@ -102,19 +103,6 @@ function p2pkhAddress(script: Uint8Array, pubKeyHash: number): string | undefine
   return base58check.encode(payload)
 }
 
-/** The data of an OP_RETURN script holding one push and nothing else, or undefined. */
-function nullData(script: Uint8Array): Uint8Array | undefined {
-  if (script[0] !== 0x6a || script.length < 2) return undefined
-  const op = script[1]
-  let start: number
-  let length: number
-  if (op >= 1 && op <= 75) [start, length] = [2, op]
-  else if (op === 0x4c && script.length >= 3) [start, length] = [3, script[2]]
-  else if (op === 0x4d && script.length >= 4) [start, length] = [4, script[2] | (script[3] << 8)]
-  else return undefined
-  return start + length === script.length ? script.subarray(start) : undefined
-}
-
 /** Holds the signed raw transaction (hex) against what was confirmed. */
 export function checkSigned(rawHex: string, confirmed: Confirmed): CheckResult {
   const refuse = (reason: Mismatch, detail: string): CheckResult => ({ ok: false, reason, detail })
@@ -144,7 +132,7 @@ export function checkSigned(rawHex: string, confirmed: Confirmed): CheckResult {
   let next = 0
   if (confirmed.payload !== undefined) {
     const first = outputs[next++]
-    const data = first && nullData(first.script)
+    const data = first && nullDataOf(first.script)
     if (!first || !data || first.value !== 0 || bytesToHex(data) !== confirmed.payload.toLowerCase()) {
       return refuse('payload', 'the data output is not the confirmed command')
     }

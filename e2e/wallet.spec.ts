@@ -40,6 +40,9 @@ test('sending 1 TAVO: sheet, wrong then right password, transaction id; a second
   const wallet = await openFunded(page, 'wallet-send', '5', { name: 'Spender' })
 
   await openSend(page)
+  // The send screen clears every toast 1 s after it opens (the pull's is still up): a refusal
+  // shown before that would go with them.
+  await expect(toast(page)).toBeHidden()
   await fillSend(page, RECEIVER, '1')
   await expect(confirmSheet(page)).toBeVisible()
   await expect(page.locator('[data-test=confirm-to]')).toHaveText(RECEIVER)

@@ -13,7 +13,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic, walletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic } from '../src/wallet'
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 
 const PAIRS = Math.max(7, Number(process.argv[2] ?? 7))
@@ -59,7 +59,7 @@ async function storedDatabase() {
   const keys = createWalletFromMnemonic(MNEMONIC)
   await db.insertaccount(keys.address, 0, 'Bench', 'bench1234', keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
   db.selectWallet(keys.address)
-  return walletDBData(db)
+  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
 }
 
 interface Load {

@@ -111,7 +111,9 @@ describe('the host', () => {
     const replies: unknown[] = []
     const scope = { onmessage: null as ((e: MessageEvent<WriterMessage>) => void) | null, postMessage: (r: unknown) => void replies.push(r) }
     hostRecordWriter(scope)
-    scope.onmessage!({ data: { type: 'commit', id: 7, dbName: `host-${++dbCount}`, storeName: STORE, key: 'walletDB', head: {}, keys: ['x'], extra: [] } } as MessageEvent<WriterMessage>)
+    scope.onmessage!({
+      data: { type: 'commit', id: 7, dbName: `host-${++dbCount}`, storeName: STORE, key: 'walletDB', head: {}, keys: ['x'], extra: [] },
+    } as unknown as MessageEvent<WriterMessage>)
     await expect.poll(() => replies).toEqual([{ id: 7, error: 'no record of x in the writer' }])
   })
 })

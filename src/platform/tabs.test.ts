@@ -65,7 +65,10 @@ describe('browserTabs', () => {
       request<T>(name: string, options: { signal?: AbortSignal }, work: () => Promise<T>): Promise<T> {
         const before = queues.get(name) ?? Promise.resolve()
         const granted = new Promise<void>((go, stop) => {
-          before.then(() => go(), () => go())
+          before.then(
+            () => go(),
+            () => go(),
+          )
           options.signal?.addEventListener('abort', () => stop(Object.assign(new Error('aborted'), { name: 'AbortError' })))
         })
         const run = granted.then(work)

@@ -39,10 +39,7 @@ function pageLock(name: string) {
     // The next holder waits for this one's turn to end, whether it ran or gave up waiting.
     tail = before.then(() => held)
     let timer: ReturnType<typeof setTimeout> | undefined
-    const granted =
-      waitMs === undefined
-        ? before
-        : Promise.race([before, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(lockTimeout(name, waitMs)), waitMs)))])
+    const granted = waitMs === undefined ? before : Promise.race([before, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(lockTimeout(name, waitMs)), waitMs)))])
     return granted.then(
       async () => {
         clearTimeout(timer)

@@ -6,7 +6,8 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { createStore, get, set } from 'idb-keyval'
-import { workerRecordWriter, type WriterMessage } from './recordWriter'
+import { PART_SIZE, workerRecordWriter, type WriterMessage } from './recordWriter'
+import type { StoreChange } from './stores'
 import { hostRecordWriter } from './recordWriterHost'
 import { inProcessWorker, type WorkerFault } from './testing'
 
@@ -21,56 +22,66 @@ function setup(fault?: WorkerFault) {
   return { dbName, writer, read, seen: worker.seen }
 }
 
-const record = (name: string, history: unknown[] = []) => ({ name, history, balance: 1 })
-const head = (current: string) => ({ current, addresses: ['a', 'b'] })
-type Rec = Record<string, unknown>
+const change = (rev: string, puts: Array<[string, unknown]> = [], more: Partial<StoreChange> = {}): StoreChange => ({ puts: [['walletDB_rev', rev], ...puts], ...more })
 
 describe('the record writer and its worker', () => {
-  it('writes the whole value and the small values beside it, then only what changed, and the stored value stays whole', async () => {
+  it('puts the values and removes keys and key ranges in one write; the worker keeps nothing of a write it answered', async () => {
     const { writer, read, seen } = setup()
-    const accounts: Record<string, Rec> = { a: record('A', [{ hash: 'h1' }]), b: record('B') }
-    await writer.write('walletDB', head('a'), accounts, () => 'all', [['walletDB_rev', 'r1']])
-    expect(await read('walletDB')).toEqual({ current: 'a', addresses: ['a', 'b'], accounts })
+    const page = [{ hash: 'h1' }]
+    await writer.write(
+      change('r1', [
+        ['walletDB', { current: 'a' }],
+        ['walletDB:h:a:g:00000000', page],
+        ['walletDB:u:a:g:t:0', 1],
+        ['walletDB:u:a:g:t:1', 2],
+        ['other', 3],
+      ]),
+    )
+    expect(await read('walletDB')).toEqual({ current: 'a' })
+    expect(await read('walletDB:h:a:g:00000000')).toEqual(page)
     expect(await read('walletDB_rev')).toBe('r1')
-    const first = seen.messages
+    // One part and the commit.
+    expect(seen.messages).toBe(2)
 
-    const renamed: Record<string, Rec> = { a: accounts.a, b: { ...accounts.b, name: 'B2' } }
-    const asked: string[] = []
-    await writer.write('walletDB', head('b'), renamed, (address) => (asked.push(address), address === 'b' ? ['name'] : []), [['walletDB_rev', 'r2']])
-    // One partial record and the commit.
-    expect(seen.messages - first).toBe(2)
-    expect(asked).toEqual(['a', 'b'])
-    expect(await read('walletDB')).toEqual({ current: 'b', addresses: ['a', 'b'], accounts: { a: accounts.a, b: { name: 'B2', history: [], balance: 1 } } })
+    await writer.write(change('r2', [], { removes: ['other'], removePrefixes: ['walletDB:u:a:g:'] }))
+    expect([await read('walletDB:u:a:g:t:0'), await read('walletDB:u:a:g:t:1'), await read('other')]).toEqual([undefined, undefined, undefined])
+    expect(await read('walletDB:h:a:g:00000000')).toEqual(page)
     expect(await read('walletDB_rev')).toBe('r2')
+    writer.stop()
+  })
 
-    // A record left out of the value leaves the stored one too.
-    await writer.write('walletDB', { current: 'a', addresses: ['a'] }, { a: accounts.a }, () => [], [['walletDB_rev', 'r3']])
-    expect(await read('walletDB')).toEqual({ current: 'a', addresses: ['a'], accounts: { a: accounts.a } })
+  it(`sends a large write in parts of ${PART_SIZE} values, one per task, and stores all of it`, async () => {
+    const { writer, read, seen } = setup()
+    const puts = Array.from({ length: PART_SIZE * 2 + 1 }, (_, i): [string, unknown] => [`k${i}`, i])
+    await writer.write(change('r1', puts))
+    // Three parts (the token with the first) and the commit.
+    expect(seen.messages).toBe(4)
+    expect([await read('k0'), await read(`k${PART_SIZE * 2}`), await read('walletDB_rev')]).toEqual([0, PART_SIZE * 2, 'r1'])
     writer.stop()
   })
 
   it.each<[string, WorkerFault]>([
     ['cannot load its script', 'unloadable'],
-    ['throws on its second message, while the records are being sent', { at: 2, does: 'throw' }],
+    ['throws on its second message, while the values are being sent', { at: 2, does: 'throw' }],
     ['throws on the commit', { at: 3, does: 'throw' }],
   ])('a worker that %s fails the write at once, stops the writer for good and writes nothing', async (_, fault) => {
     const { writer, read, seen } = setup(fault)
     await set('walletDB', 'before', createStore(`writer-${dbCount}`, STORE))
-    const accounts = { a: record('A'), b: record('B') }
-    await expect(writer.write('walletDB', head('a'), accounts, () => 'all', [['walletDB_rev', 'r1']])).rejects.toThrow('the database writer stopped')
+    const puts = Array.from({ length: PART_SIZE + 1 }, (_, i): [string, unknown] => [`k${i}`, i])
+    await expect(writer.write(change('r1', [['walletDB', 'after'], ...puts]))).rejects.toThrow('the database writer stopped')
     expect(await read('walletDB')).toBe('before')
     expect(await read('walletDB_rev')).toBeUndefined()
     // No second worker: the caller writes directly from here on.
-    await expect(writer.write('walletDB', head('a'), accounts, () => 'all', [])).rejects.toThrow('the database writer stopped')
+    await expect(writer.write(change('r2'))).rejects.toThrow('the database writer stopped')
     expect(seen.started).toBe(1)
   })
 
   it('a worker that ends itself leaves the write waiting until the caller stops the writer', async () => {
     const { writer, seen } = setup({ at: 2, does: 'close' })
-    const writing = writer.write('walletDB', head('a'), { a: record('A'), b: record('B') }, () => 'all', [])
+    const writing = writer.write(change('r1', [['walletDB', 'a']]))
     let settled = false
     writing.catch(() => undefined).finally(() => (settled = true))
-    // The commit went out after the second record, to a worker that no longer listens.
+    // The commit went out after the part, to a worker that no longer listens.
     await expect.poll(() => seen.messages).toBe(2)
     for (let turn = 0; turn < 5; turn++) await new Promise((go) => setImmediate(go))
     expect(settled).toBe(false)
@@ -80,10 +91,10 @@ describe('the record writer and its worker', () => {
 
   it('an error the worker answers with fails the write and stops the writer', async () => {
     const { writer, read } = setup()
-    // A value IndexedDB refuses inside the worker: a key it cannot hold.
-    await expect(writer.write(NaN as unknown as string, head('a'), { a: record('A') }, () => 'all', [['walletDB_rev', 'r1']])).rejects.toThrow()
+    // A key IndexedDB refuses inside the worker.
+    await expect(writer.write(change('r1', [[NaN as unknown as string, 1]]))).rejects.toThrow()
     expect(await read('walletDB_rev')).toBeUndefined()
-    await expect(writer.write('walletDB', head('a'), { a: record('A') }, () => 'all', [])).rejects.toThrow()
+    await expect(writer.write(change('r2'))).rejects.toThrow()
   })
 })
 
@@ -94,26 +105,27 @@ describe('the host', () => {
     const scope = { onmessage: null as ((e: MessageEvent<WriterMessage>) => void) | null, postMessage: (r: unknown) => void replies.push(r) }
     hostRecordWriter(scope)
     const send = (message: WriterMessage) => scope.onmessage!({ data: message } as MessageEvent<WriterMessage>)
-    send({ type: 'account', address: 'a', record: record('A') })
+    const commit = (id: number): WriterMessage => ({ type: 'commit', id, dbName, storeName: STORE, removes: [], removePrefixes: [] })
     // The token goes in first; the database's own key is one IndexedDB refuses.
-    send({ type: 'commit', id: 1, dbName, storeName: STORE, key: NaN as unknown as string, head: head('a'), keys: ['a'], extra: [['walletDB_rev', 'r1']] })
+    send({
+      type: 'part',
+      id: 1,
+      puts: [
+        ['walletDB_rev', 'r1'],
+        [NaN as unknown as string, { current: 'a' }],
+      ],
+    })
+    send(commit(1))
     await expect.poll(() => replies).toHaveLength(1)
     expect(replies[0]).toMatchObject({ id: 1, error: expect.any(String) })
     expect(await get('walletDB_rev', createStore(dbName, STORE))).toBeUndefined()
 
-    send({ type: 'commit', id: 2, dbName, storeName: STORE, key: 'walletDB', head: head('a'), keys: ['a'], extra: [['walletDB_rev', 'r2']] })
+    send({ type: 'part', id: 2, puts: [['walletDB_rev', 'r2']] })
+    send({ type: 'part', id: 2, puts: [['walletDB', { current: 'a' }]] })
+    send(commit(2))
     await expect.poll(() => replies).toHaveLength(2)
     expect(replies[1]).toEqual({ id: 2 })
     expect(await get('walletDB_rev', createStore(dbName, STORE))).toBe('r2')
-  })
-
-  it('refuses a commit naming a record it was never sent', async () => {
-    const replies: unknown[] = []
-    const scope = { onmessage: null as ((e: MessageEvent<WriterMessage>) => void) | null, postMessage: (r: unknown) => void replies.push(r) }
-    hostRecordWriter(scope)
-    scope.onmessage!({
-      data: { type: 'commit', id: 7, dbName: `host-${++dbCount}`, storeName: STORE, key: 'walletDB', head: {}, keys: ['x'], extra: [] },
-    } as unknown as MessageEvent<WriterMessage>)
-    await expect.poll(() => replies).toEqual([{ id: 7, error: 'no record of x in the writer' }])
+    expect(await get('walletDB', createStore(dbName, STORE))).toEqual({ current: 'a' })
   })
 })

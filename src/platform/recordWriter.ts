@@ -1,30 +1,29 @@
 /**
- * @module record writer: writes one large structured value — the wallet database, a head of
- * small fields and a map of big records — to IndexedDB from a worker. The page sends a record the
- * worker does not hold yet whole, and of the others only the fields that hold another value than
- * at the last write, one message (and one short task) each; the worker keeps the records and
- * writes the whole value, with the small values beside it, in one transaction. What the page
- * sends is cloned on the page (postMessage); what it does not send is never cloned there.
+ * @module record writer: writes one change of the async store — values to put, keys and key
+ * ranges to remove — to IndexedDB from a worker, in one transaction. The page sends the values in
+ * parts of a few hundred, one message (and one short task) each, then the commit; the worker
+ * holds the parts of the write under way only, and nothing once it has answered. What the page
+ * sends is cloned on the page (postMessage).
  * A writer that fails once (an error reply, a worker that stops or cannot start) is stopped for
  * good, and so is one its caller gives up on: the caller writes directly from then on.
  * Without workers or IndexedDB (Node, tests) there is none, and callers write directly.
  */
+import type { StoreChange } from './stores'
+
+/** Values per message: a large write (a database moved to the paged layout) is cloned a part per task. */
+export const PART_SIZE = 200
 
 /** Page → worker. */
 export type WriterMessage =
-  /** A whole record, or (`partial`) only its fields that changed. */
-  | { type: 'account'; address: string; record: Record<string, unknown>; partial?: boolean }
+  /** Values of write `id`, in order. */
+  | { type: 'part'; id: number; puts: Array<[string, unknown]> }
   | {
       type: 'commit'
       id: number
       dbName: string
       storeName: string
-      key: string
-      head: Record<string, unknown>
-      /** The records of the value, in order; each was sent before. */
-      keys: string[]
-      /** Small values written in the same transaction. */
-      extra: Array<[string, unknown]>
+      removes: string[]
+      removePrefixes: string[]
     }
 
 /** Worker → page: the answer to one commit. */
@@ -44,18 +43,10 @@ export interface WriterWorker {
 
 export interface RecordWriter {
   /**
-   * Writes `{ ...head, accounts }` under `key`, and `extra` beside it, in one transaction.
-   * `changed(address)` names the fields of a record that differ from the last write (`'all'`
-   * when the record is new or its fields are others). Rejects at once when the worker fails,
-   * whatever it was doing; the writer is stopped then.
+   * Writes the change in one transaction. Rejects at once when the worker fails, whatever it
+   * was doing; the writer is stopped then.
    */
-  write(
-    key: string,
-    head: Record<string, unknown>,
-    accounts: Record<string, Record<string, unknown>>,
-    changed: (address: string) => string[] | 'all',
-    extra: Array<[string, unknown]>,
-  ): Promise<void>
+  write(change: StoreChange): Promise<void>
   /** Ends the worker for good; a write under way rejects, and so does every later one. */
   stop(): void
 }
@@ -72,8 +63,6 @@ export function workerRecordWriter(dbName: string, storeName: string, start: () 
   /** Rejects when the writer stops: every wait below races it. */
   const broken = new Promise<never>((_, reject) => (rejectBroken = reject))
   broken.catch(() => undefined)
-  // Records the worker holds; only these can take a partial update.
-  const sent = new Set<string>()
   let nextId = 1
   const pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>()
 
@@ -104,25 +93,18 @@ export function workerRecordWriter(dbName: string, storeName: string, start: () 
     return w
   }
 
-  async function write(...[key, head, accounts, changed, extra]: Parameters<RecordWriter['write']>): Promise<void> {
+  async function write({ puts, removes = [], removePrefixes = [] }: StoreChange): Promise<void> {
     if (failure) throw failure
     const w = (worker ??= begin())
-    const keys = Object.keys(accounts)
-    for (const address of keys) {
-      const fields = sent.has(address) ? changed(address) : 'all'
-      if (fields !== 'all' && fields.length === 0) continue
-      const whole = accounts[address]
-      const record = fields === 'all' ? whole : Object.fromEntries(fields.map((f) => [f, whole[f]]))
-      w.postMessage({ type: 'account', address, record, partial: fields !== 'all' } satisfies WriterMessage)
-      sent.add(address)
-      // One record per task: a long history is cloned without holding the page for the rest.
-      await Promise.race([nextTask(), broken])
-    }
-    for (const address of [...sent]) if (!keys.includes(address)) sent.delete(address)
     const id = nextId++
     const done = new Promise<void>((resolve, reject) => pending.set(id, { resolve, reject }))
-    w.postMessage({ type: 'commit', id, dbName, storeName, key, head, keys, extra } satisfies WriterMessage)
     try {
+      for (let at = 0; at < puts.length || at === 0; at += PART_SIZE) {
+        w.postMessage({ type: 'part', id, puts: puts.slice(at, at + PART_SIZE) } satisfies WriterMessage)
+        // One part per task: a long write is cloned without holding the page for the rest.
+        await Promise.race([nextTask(), broken])
+      }
+      w.postMessage({ type: 'commit', id, dbName, storeName, removes: [...removes], removePrefixes: [...removePrefixes] } satisfies WriterMessage)
       await Promise.race([done, broken])
     } catch (e) {
       // What the worker holds may be ahead of what is stored: it is not trusted again.

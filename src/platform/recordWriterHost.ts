@@ -1,8 +1,8 @@
 /**
- * @module record writer host: the worker's side of the record writer. It keeps the records the
- * page sent, and on a commit writes the whole value and the small values beside it to IndexedDB
- * in one transaction, then answers. The worker script runs it on its own global scope; a test
- * can run it in-process on a MessagePort.
+ * @module record writer host: the worker's side of the record writer. It gathers the parts of a
+ * write and, on its commit, puts the values and removes the keys and key ranges in one
+ * IndexedDB transaction, answers, and forgets the write. The worker script runs it on its own
+ * global scope; a test can run it in-process on a MessagePort.
  */
 import type { WriterMessage, WriterReply } from './recordWriter'
 
@@ -11,6 +11,9 @@ export interface WriterScope {
   onmessage: ((event: MessageEvent<WriterMessage>) => void) | null
   postMessage(reply: WriterReply): void
 }
+
+/** The highest text that still starts with a prefix, as the end of a key range. */
+const PREFIX_END = '\uffff'
 
 function openDB(dbName: string, storeName: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -22,17 +25,14 @@ function openDB(dbName: string, storeName: string): Promise<IDBDatabase> {
 }
 
 export function hostRecordWriter(scope: WriterScope): void {
-  const accounts = new Map<string, Record<string, unknown>>()
+  // The parts of the writes not yet committed; each goes with its commit.
+  const parts = new Map<number, Array<[string, unknown]>>()
   let opening: Promise<IDBDatabase> | undefined
 
-  async function commit({ id, dbName, storeName, key, head, keys, extra }: Extract<WriterMessage, { type: 'commit' }>): Promise<void> {
+  async function commit({ id, dbName, storeName, removes, removePrefixes }: Extract<WriterMessage, { type: 'commit' }>): Promise<void> {
+    const puts = parts.get(id) ?? []
+    parts.delete(id)
     try {
-      const record: Record<string, unknown> = {}
-      for (const address of keys) {
-        if (!accounts.has(address)) throw new Error(`no record of ${address} in the writer`)
-        record[address] = accounts.get(address)
-      }
-      for (const address of [...accounts.keys()]) if (!keys.includes(address)) accounts.delete(address)
       const attempt = (opening ??= openDB(dbName, storeName))
       // A failed open is not kept: the next commit tries again.
       attempt.catch(() => (opening = undefined))
@@ -41,8 +41,9 @@ export function hostRecordWriter(scope: WriterScope): void {
         const tx = db.transaction(storeName, 'readwrite')
         const store = tx.objectStore(storeName)
         try {
-          for (const [k, v] of extra) store.put(v, k)
-          store.put({ ...head, accounts: record }, key)
+          for (const [k, v] of puts) store.put(v, k)
+          for (const k of removes) store.delete(k)
+          for (const prefix of removePrefixes) store.delete(IDBKeyRange.bound(prefix, prefix + PREFIX_END))
         } catch (e) {
           // A put refused at once would leave the others to commit alone.
           tx.abort()
@@ -65,8 +66,8 @@ export function hostRecordWriter(scope: WriterScope): void {
       void commit(message)
       return
     }
-    const held = accounts.get(message.address)
-    if (message.partial && held) Object.assign(held, message.record)
-    else accounts.set(message.address, message.record)
+    const held = parts.get(message.id)
+    if (held) held.push(...message.puts)
+    else parts.set(message.id, [...message.puts])
   }
 }

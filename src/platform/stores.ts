@@ -3,7 +3,7 @@
  * and a sync store for short texts (localStorage). Both sit behind small interfaces so
  * tests and Node tools can use the in-memory versions.
  */
-import { createStore, del, get, keys, set, setMany, type UseStore } from 'idb-keyval'
+import { createStore, del, get, getMany, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval'
 import { chooseRecordWriter, type RecordWriter } from './recordWriter'
 
 export interface AsyncStore {
@@ -16,7 +16,23 @@ export interface AsyncStore {
   records?: RecordWriter
   remove(key: string): Promise<void>
   keys(): Promise<string[]>
+  /** The values of several keys (undefined where none), read together. */
+  getMany(keys: readonly string[]): Promise<unknown[]>
+  /** The values of every key that starts with `prefix`, in key order. */
+  valuesFrom(prefix: string): Promise<unknown[]>
+  /** One write, all of it or none: `puts`, then the keys in `removes` and every key under each of `removePrefixes` go. */
+  commit(change: StoreChange): Promise<void>
 }
+
+/** What one `commit` writes. */
+export interface StoreChange {
+  puts: Array<[string, unknown]>
+  removes?: readonly string[]
+  removePrefixes?: readonly string[]
+}
+
+/** The highest text that still starts with a prefix, as the end of a key range. */
+const PREFIX_END = '\uffff'
 
 export interface SyncStore {
   get(key: string): string | null
@@ -44,6 +60,22 @@ export function memoryAsyncStore(initial: Record<string, unknown> = {}): AsyncSt
     },
     async keys() {
       return [...data.keys()]
+    },
+    async getMany(keys) {
+      return keys.map((key) => (data.has(key) ? plainCopy(data.get(key)) : undefined))
+    },
+    async valuesFrom(prefix) {
+      return [...data.keys()]
+        .filter((key) => key.startsWith(prefix))
+        .sort()
+        .map((key) => plainCopy(data.get(key)))
+    },
+    async commit({ puts, removes = [], removePrefixes = [] }) {
+      // Copied first, so a value that cannot be stored leaves everything as it was.
+      const copies = puts.map(([key, value]) => [key, plainCopy(value)] as const)
+      for (const [key, value] of copies) data.set(key, value)
+      for (const key of removes) data.delete(key)
+      for (const key of [...data.keys()]) if (removePrefixes.some((prefix) => key.startsWith(prefix))) data.delete(key)
     },
   }
 }
@@ -78,6 +110,21 @@ export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncSto
       ),
     remove: (key) => del(key, store),
     keys: async () => (await keys(store)).map(String),
+    getMany: (list) => getMany([...list], store),
+    valuesFrom: (prefix) => store('readonly', (s) => promisifyRequest(s.getAll(IDBKeyRange.bound(prefix, prefix + PREFIX_END)))),
+    commit: ({ puts, removes = [], removePrefixes = [] }) =>
+      store('readwrite', (s) => {
+        try {
+          for (const [key, value] of puts) s.put(value, key)
+          for (const key of removes) s.delete(key)
+          for (const prefix of removePrefixes) s.delete(IDBKeyRange.bound(prefix, prefix + PREFIX_END))
+        } catch (e) {
+          // A value refused at once would leave the others to commit alone.
+          s.transaction.abort()
+          return Promise.reject(e)
+        }
+        return promisifyRequest(s.transaction)
+      }),
     records: chooseRecordWriter(dbName, storeName),
   }
 }

@@ -14,12 +14,11 @@ import App from './App.vue'
 import { routes } from './router'
 import TxComponent from './common/TxComponent.vue'
 import { setupI18n } from '../i18n'
-import { installPlatform, memoryAsyncStore, memorySyncStore, type AsyncStore, type Bridge, type HttpClient } from '../platform'
+import { installPlatform, memoryAsyncStore, memorySyncStore, platform, type AsyncStore, type Bridge, type HttpClient, type StoreChange } from '../platform'
 import { setNotifier, type Utxo } from '../chain'
 import { setKdfParams, tavoWalletDB, type WalletDBData } from '../wallet'
-import { CHEAP_KDF } from '../wallet/testing'
+import { CHEAP_KDF, outputRecords } from '../wallet/testing'
 import { useAppStore, useWalletStore } from '../state'
-import { toCoins } from '../util'
 
 export { CHEAP_KDF, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
@@ -135,6 +134,12 @@ export function recordingStore(initial: Record<string, unknown> = {}) {
         writes.push((await inner.get(key)) as WalletDBData)
         if (held) await new Promise<void>((go) => held!.push(go))
       },
+      async commit(change: StoreChange) {
+        await inner.commit(change)
+        if (!change.puts.some(([key]) => key === 'walletDB')) return
+        writes.push((await inner.get('walletDB')) as WalletDBData)
+        if (held) await new Promise<void>((go) => held!.push(go))
+      },
     },
   }
 }
@@ -171,8 +176,7 @@ export async function seedOwnWallet({ utxos = [utxo(100000000)], confirmingTx = 
   if (!tavoWalletDB.accounts[OWN]) await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', password, '', WIF, 'bitcoin', true, 2)
   tavoWalletDB.selectWallet(OWN)
   const account = tavoWalletDB.accounts[OWN]
-  account.availableTxs = utxos
-  account.availableBalance = toCoins(utxos.reduce((sum, u) => sum + u.value, 0))
+  await platform.asyncStore.commit({ puts: outputRecords(account, utxos) })
   account.confirmingTx = confirmingTx as typeof account.confirmingTx
   await wallet.saveWalletDB(tavoWalletDB)
   return wallet
@@ -414,6 +418,9 @@ export async function fillSendForm(wrapper: VueWrapper, to: string, amount: stri
   await wrapper.find('[data-test=to-addr] input').setValue(to)
   await wrapper.find('[data-test=amount] input').setValue(amount)
   await wrapper.find('[data-test=next]').trigger('click')
+  // The selection reads the stored outputs first.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  else await flushPromises()
 }
 
 /** Confirms the sheet and types `password` into the dialog that opens, without confirming it. */

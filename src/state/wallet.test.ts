@@ -62,6 +62,16 @@ function strictStore(initial: Record<string, unknown> = {}) {
     },
     remove: (key) => inner.remove(key),
     keys: () => inner.keys(),
+    getMany: (keys) => inner.getMany(keys),
+    valuesFrom: (prefix) => inner.valuesFrom(prefix),
+    async commit(change) {
+      for (const [key, value] of change.puts) {
+        if (isProxy(value)) throw new Error('proxy handed to the store')
+        structuredClone(value)
+        if (key === 'walletDB') writes.push(value)
+      }
+      await inner.commit(change)
+    },
   }
   return store
 }
@@ -162,7 +172,7 @@ describe('saveWalletDB', () => {
     expect(await saving).toBe(true)
     const written = store.writes.at(-1) as WalletDBData
     expect(isProxy(written) || isReactive(written.accounts)).toBe(false)
-    expect(Object.keys(written)).toEqual(['current', 'addresses', 'accounts'])
+    expect(Object.keys(written)).toEqual(['layout', 'current', 'addresses', 'accounts'])
     expect(written).toEqual(JSON.parse(JSON.stringify(written)))
     expect(written.addresses).toEqual([B.address])
   })
@@ -315,24 +325,24 @@ describe('mergeLegacyWallets', () => {
     const wallet = setup({ wallet_list: { [B.address]: legacyList[B.address] } })
     await wallet.initWalletDB()
     const order: string[] = []
-    const set = store.set.bind(store)
+    const commit = store.commit.bind(store)
     const remove = store.remove.bind(store)
-    store.set = async (k, v) => {
-      order.push('set ' + k)
-      return set(k, v)
+    store.commit = async (change) => {
+      order.push('write ' + change.puts.map(([k]) => k).join(' '))
+      return commit(change)
     }
     store.remove = async (k) => {
       order.push('remove ' + k)
       return remove(k)
     }
     await wallet.mergeLegacyWallets()
-    expect(order.slice(-2)).toEqual(['set walletDB', 'remove wallet_list'])
+    expect(order.slice(-2)).toEqual(['write walletDB_rev walletDB', 'remove wallet_list'])
   })
 
   it('keeps the list when the save fails, so nothing is lost', async () => {
     const wallet = setup({ wallet_list: { [B.address]: legacyList[B.address] } })
     await wallet.initWalletDB()
-    store.set = async () => {
+    store.commit = async () => {
       throw new Error('quota')
     }
     await expect(wallet.mergeLegacyWallets()).rejects.toMatchObject({ code: 'kept', cause: expect.objectContaining({ message: 'quota' }) })
@@ -384,7 +394,7 @@ describe('actions', () => {
     expect(await wallet.changePassword(A.address, 'pw', 'new')).toBe(true)
     expect(await wallet.deleteWallet(A.address)).toBe(C.address)
     expect(storedDB()).toMatchObject({ current: C.address, addresses: [C.address] })
-    expect(Object.keys(storedDB())).toEqual(['current', 'addresses', 'accounts'])
+    expect(Object.keys(storedDB())).toEqual(['layout', 'current', 'addresses', 'accounts'])
     expect(store.writes.every((w) => !isProxy(w))).toBe(true)
   })
 
@@ -472,14 +482,14 @@ describe('actions', () => {
 
     it('never rejects when the save fails; the record stays and the next save writes it', async () => {
       const wallet = await twoWallets()
-      const set = store.set.bind(store)
-      store.set = async () => {
+      const commit = store.commit.bind(store)
+      store.commit = async () => {
         throw new Error('quota')
       }
       await expect(wallet.recordSend(C.address, pending('p1'))).resolves.toBe(false)
       expect(wallet.walletDB.accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
       expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
-      store.set = set
+      store.commit = commit
       // Another tab wrote meanwhile: the record survives catching up with it.
       otherTabWrites((db) => (db.accounts[A.address].name = 'There'))
       await wallet.rename(C.address, 'Here')
@@ -618,8 +628,8 @@ describe('every wait is bounded, and a writer that fails is left for the direct 
     await seeding
     await wallet.initWalletDB()
     const never = new Promise<never>(() => {})
-    const { setMany, get } = asyncStore
-    if (hang === 'write') asyncStore.setMany = () => never
+    const { commit, get } = asyncStore
+    if (hang === 'write') asyncStore.commit = () => never
     if (hang === 'read') asyncStore.get = () => never
     let releaseLock = () => {}
     if (hang === 'lock') void platformLink().exclusive(() => new Promise<void>((go) => (releaseLock = go)))
@@ -637,7 +647,7 @@ describe('every wait is bounded, and a writer that fails is left for the direct 
     expect(await outcome).toMatchObject({ code, message: failureText(code) })
     expect(wallet.walletDB.accounts[A.address].name).toBe(nameAfter)
     vi.useRealTimers()
-    Object.assign(asyncStore, { setMany, get })
+    Object.assign(asyncStore, { commit, get })
     releaseLock()
     await wallet.rename(C.address, 'Second')
     expect((await stored()).accounts).toMatchObject({ [A.address]: { name: nameAfter }, [C.address]: { name: 'Second' } })
@@ -648,12 +658,12 @@ describe('every wait is bounded, and a writer that fails is left for the direct 
     await wallet.initWalletDB()
     await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
     await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
-    const set = store.set.bind(store)
-    store.set = async () => {
+    const commit = store.commit.bind(store)
+    store.commit = async () => {
       throw new Error('quota')
     }
     await expect(wallet.rename(A.address, 'Here')).rejects.toMatchObject({ code: 'kept' })
-    store.set = set
+    store.commit = commit
     otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
     await wallet.markBackedUp(A.address)
     expect(storedDB().accounts).toMatchObject({ [A.address]: { name: 'Here', backupFlag: true }, [C.address]: { name: 'There' } })
@@ -675,35 +685,38 @@ describe('changes cannot slip past the save', () => {
     syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
     await wallet.syncAccount(C.address)
     const account = wallet.walletDB.accounts[C.address]
-    const coin = account.availableTxs[0]
-    expect(() => account.availableTxs.push({ ...coin, txId: 'cd'.repeat(32) })).toThrow(TypeError)
     expect(() => tavoWalletDB.accounts[C.address].history.splice(0, 1)).toThrow(TypeError)
     expect(() => ((account.history[0] as { value: number }).value = 9)).toThrow(TypeError)
-    expect(() => (account.availableTxs[0].value = 1)).toThrow(TypeError)
+    expect(() => (account.layout.reversed = true)).toThrow(TypeError)
     // Shown and stored as they were.
-    expect(account.availableTxs).toHaveLength(1)
+    expect(account.history).toHaveLength(1)
     account.backupFlag = false
     await wallet.rename(A.address, 'Renamed')
-    expect((await stored()).accounts[C.address]).toMatchObject({ backupFlag: false, availableBalance: 0.5, history: [{ value: 0.5 }] })
+    expect((await stored()).accounts[C.address]).toMatchObject({ backupFlag: false, availableBalance: 0.5, availableCount: 1, history: [{ value: 0.5 }] })
     // The order a confirmation flips goes through the store, and is written with the next save.
-    const flipped = wallet.reverseAvailableTxs(C.address)
-    expect(Object.isFrozen(flipped)).toBe(true)
+    const flipped = await wallet.reverseAvailableTxs(C.address)
+    expect(flipped.map((u) => u.value)).toEqual([50000000])
     await wallet.rename(A.address, 'Again')
-    expect((await stored()).accounts[A.address].name).toBe('Again')
+    expect((await stored()).accounts[C.address].layout.reversed).toBe(true)
   })
 
-  it('the writer sends only the records and fields that changed, and the stored value is whole', async () => {
-    const { wallet, seen, stored } = idbSetup()
+  it('a save sends the head and the records a merge made, in one part and the commit; the stored head is whole', async () => {
+    const { wallet, seen, stored, base } = idbSetup()
     await wallet.initWalletDB()
     await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
     await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
-    const before = seen.messages
+    let before = seen.messages
     await wallet.rename(A.address, 'Renamed')
-    await wallet.selectWallet(A.address)
-    // One partial record and a commit, then a commit alone.
-    expect(seen.messages - before).toBe(3)
-    expect(await stored()).toMatchObject({ current: A.address, addresses: [A.address, C.address], accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma' } } })
+    expect(seen.messages - before).toBe(2)
+    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
+    before = seen.messages
+    await wallet.syncAccount(C.address)
+    expect(seen.messages - before).toBe(2)
+    expect(await stored()).toMatchObject({ current: C.address, addresses: [A.address, C.address], accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma' } } })
     expect(Object.keys((await stored()).accounts[C.address])).toEqual(Object.keys(wallet.walletDB.accounts[C.address]))
+    // The merged output is a record of its own beside the head.
+    const gen = wallet.walletDB.accounts[C.address].layout.gen
+    expect(await base.get(`walletDB:u:${C.address}:${gen}:${'ab'.repeat(32)}:0`)).toMatchObject({ seq: 1, utxo: { value: 50000000 } })
   })
 })
 

@@ -5,30 +5,45 @@
  * another tab wrote, changes, saves and tells the other tabs. The mirror holds the very list and
  * records of the database (through Vue's reactive views of them), never copies.
  *
- * Every wait is bounded: the lock, each read and the write. A failed save leaves the change in
- * memory and in this tab's list of unsaved changes; a catch-up with another tab's write replays
- * that list, and the next save writes it. The record writer (a worker) is left for the direct
- * write the first time it fails, for the rest of the run. What a save has written is frozen
- * inside (see `freezeRecords`), so the writer's field-by-field comparison misses no change.
+ * The database in memory is the stored head (wallet/layout.ts): histories beyond their newest
+ * entries and the spendable outputs stay in the store, read in pages by the screens and by key by
+ * a merge. A save writes the head, and with it only the records a merge made, in one write.
+ *
+ * Every wait is bounded: the lock, each read and the write. A failed save of a change to the
+ * head leaves the change in memory and in this tab's list of unsaved changes; a catch-up with
+ * another tab's write replays that list, and the next save writes it. A merge whose save fails
+ * is taken back whole (its records were not written), and the next synchronisation fetches it
+ * again. What a save has written is frozen inside (see `freezeRecords`).
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
-import { platform, type RecordWriter, type TabLink } from '../platform'
+import { platform, type RecordWriter, type StoreChange, type TabLink } from '../platform'
+import type { TxRecord } from '../chain'
 import {
   WALLET_DB_KEY,
   clearSyncedData,
   freezeRecords,
+  historyPageKey,
+  isSingleRecord,
   loadWalletDB,
   makeAccount,
   mergeLegacyWallets,
+  mergeReads,
+  orderOutputs,
+  outputsPrefix,
+  pagesForRows,
   parseWalletDB,
   replaceClearRecords,
+  rowsOf,
   sealClearRecords,
   setPlainAccess,
+  splitSingleRecord,
+  storedHead,
   tavoWalletDB,
   type Account,
+  type StoredOutput,
   type WalletDB,
   type WalletDBData,
   type WalletKeys,
@@ -43,10 +58,11 @@ setPlainAccess(toRaw)
 const TAB_LINK = 'mytavo-walletDB'
 
 /**
- * Time one read or one write of the stored database may take. Writing 5 wallets × 2,000
- * transactions takes well under a second here (bench/save) and a few seconds on a slow phone
- * short of memory; 30 s is far past any write that still completes, and still an answer for a
- * person looking at a loading notice.
+ * Time one read or one write of the stored database may take. A save writes the head and a
+ * merge's few records, in milliseconds; the largest write is the one-time move of a single-record
+ * database (10,000 transactions: about a second here, bench/pages) and a few seconds on a slow
+ * phone short of memory; 30 s is far past any write that still completes, and still an answer
+ * for a person looking at a loading notice.
  */
 export const WRITE_TIME_LIMIT_MS = 30_000
 /** Wait for the tabs' lock: the holder ahead does at most one catch-up read and one write. */
@@ -93,14 +109,14 @@ interface TabSide {
   heldRevision: unknown
   /** Changes made in memory since the last write that carried them, oldest first. */
   unsaved: Array<() => void>
-  /** The account records of the last write, to tell which fields a write must send again. */
-  lastWritten: Map<string, Account>
+  /** The move of a single-record database read here, until a write carries it. */
+  moving?: StoreChange
   /** Set once the record writer failed: the direct write from then on. */
   direct: boolean
 }
 
 function newTabSide(): TabSide {
-  return { id: Math.random().toString(36).slice(2, 10), writes: 0, heldRevision: undefined, unsaved: [], lastWritten: new Map(), direct: false }
+  return { id: Math.random().toString(36).slice(2, 10), writes: 0, heldRevision: undefined, unsaved: [], direct: false }
 }
 
 /** What the helpers below need of the store. */
@@ -129,46 +145,39 @@ function within<T>(work: Promise<T>, ms: number, timedOut: () => Error): Promise
 const timeout = (what: string) => () => new Error(`${what} took longer than ${WRITE_TIME_LIMIT_MS} ms`)
 
 /**
- * What is written: the three fields, each account record copied one level, so a field set
- * while the write is under way is not half in it. The values inside are the frozen ones
- * themselves, handed to the store as they are: IndexedDB clones them once, with no JSON round trip.
+ * What is written: the head, each account record copied one level, so a field set while the
+ * write is under way is not half in it. The values inside are the frozen ones themselves, handed
+ * to the store as they are: IndexedDB clones them once, with no JSON round trip.
  */
-function snapshot(db: WalletDBData): WalletDBData {
+function snapshot(db: WalletDBData): WalletDBData & { layout: number } {
   freezeRecords(db)
   const records = toRaw(db.accounts)
   const accounts: Record<string, Account> = {}
   for (const address of Object.keys(records)) accounts[address] = { ...toRaw(records[address]) }
-  return { current: db.current, addresses: [...toRaw(db.addresses)], accounts }
+  return storedHead({ current: db.current, addresses: [...toRaw(db.addresses)], accounts })
 }
 
-/** The fields of the record that hold another value than in the last write. */
-function changedSince(before: Account | undefined, record: Account): string[] | 'all' {
-  if (!before) return 'all'
-  const was = before as unknown as Record<string, unknown>
-  const now = record as unknown as Record<string, unknown>
-  const fields = Object.keys(now)
-  if (fields.length !== Object.keys(was).length || fields.some((f) => !(f in was))) return 'all'
-  return fields.filter((field) => now[field] !== was[field])
+/** The retired record prefixes no account of `head` still uses (a catch-up may have brought one back). */
+function unreached(retired: readonly string[], head: WalletDBData): string[] {
+  const inUse = Object.values(head.accounts).map((a) => `:${a.address}:${a.layout?.gen}:`)
+  return [...new Set(retired)].filter((prefix) => !inUse.some((tail) => prefix.endsWith(tail)))
 }
 
 /**
- * Writes the database and its new token in one transaction (the token alone first where the
- * store has no such write: should the second part fail, other tabs reload rather than trust a
- * copy they no longer match) — through the record writer while it works, else directly, all
- * within the time limit. A writer that fails is stopped and the same write goes on directly.
+ * Writes the head, its new token and `records` in one write, within the time limit: other tabs
+ * never see a head whose records are not there, nor a token without its head — through the record
+ * writer while it works, else directly. A writer that fails is stopped and the same write goes on
+ * directly.
  */
-async function writeStored(tab: TabSide, data: WalletDBData, revision: string): Promise<void> {
+async function writeStored(tab: TabSide, head: unknown, revision: string, records: StoreChange): Promise<void> {
   const store = platform.asyncStore
-  const token: [string, unknown] = [WALLET_DB_REVISION_KEY, revision]
+  const change: StoreChange = { ...records, puts: [[WALLET_DB_REVISION_KEY, revision], [WALLET_DB_KEY, head], ...records.puts] }
   const started = Date.now()
   const writer: RecordWriter | undefined = tab.direct ? undefined : store.records
   if (writer) {
-    const head = { current: data.current, addresses: data.addresses }
-    const accounts = data.accounts as unknown as Record<string, Record<string, unknown>>
-    const changed = (address: string) => changedSince(tab.lastWritten.get(address), data.accounts[address])
     let timedOut = false
     try {
-      await within(writer.write(WALLET_DB_KEY, head, accounts, changed, [token]), WRITE_TIME_LIMIT_MS, () => {
+      await within(writer.write(change), WRITE_TIME_LIMIT_MS, () => {
         timedOut = true
         return timeout('the record writer')()
       })
@@ -180,26 +189,46 @@ async function writeStored(tab: TabSide, data: WalletDBData, revision: string): 
     }
   }
   const left = Math.max(0, WRITE_TIME_LIMIT_MS - (Date.now() - started))
-  const direct = store.setMany ? store.setMany([token, [WALLET_DB_KEY, data]]) : store.set(...token).then(() => store.set(WALLET_DB_KEY, data))
-  await within(direct, left, timeout('the write'))
+  await within(store.commit(change), left, timeout('the write'))
 }
 
-/** Writes a snapshot with a fresh token and tells the other tabs. Call under the lock. */
-async function save(owner: Owner): Promise<void> {
+/** Writes a snapshot with a fresh token, and `records` with it, and tells the other tabs. Call under the lock. */
+async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<void> {
   const tab = owner.tab
   // The changes the snapshot carries; one kept meanwhile (a send) waits for the next write.
   const carried = tab.unsaved.length
+  const retired = tavoWalletDB.retired.length
   const data = snapshot(tavoWalletDB)
+  const moving = tab.moving
   const revision = `${tab.id}:${++tab.writes}:${Date.now()}`
   try {
-    await writeStored(tab, data, revision)
+    await writeStored(tab, data, revision, {
+      puts: [...(moving?.puts ?? []), ...records.puts],
+      removes: records.removes,
+      removePrefixes: unreached(tavoWalletDB.retired.slice(0, retired), data),
+    })
   } catch (e) {
     throw saveFailure('kept', e)
   }
   tab.unsaved.splice(0, carried)
-  tab.lastWritten = new Map(Object.entries(data.accounts))
+  tavoWalletDB.retired.splice(0, retired)
+  if (tab.moving === moving) tab.moving = undefined
   tab.heldRevision = revision
   tabLink(tab).post({ revision })
+}
+
+/**
+ * The database a stored value holds. A single record of earlier versions is split here, and the
+ * move is kept for the next write (which replaces that value); until then the split records are
+ * read from the move itself.
+ */
+function readStored(tab: TabSide, stored: unknown): WalletDBData {
+  const data = parseWalletDB(stored)
+  tab.moving = undefined
+  if (!isSingleRecord(stored)) return data
+  const moved = splitSingleRecord(data)
+  tab.moving = moved.change
+  return moved.data
 }
 
 /** Reloads the stored database when another tab wrote since this one last read or wrote it, and replays what this tab has not saved yet. */
@@ -217,10 +246,25 @@ async function catchUp(owner: Owner): Promise<void> {
   } catch (e) {
     throw saveFailure('notChanged', e)
   }
-  loadWalletDB(tavoWalletDB, parseWalletDB(stored))
+  loadWalletDB(tavoWalletDB, readStored(tab, stored))
   for (const change of tab.unsaved) change()
   tab.heldRevision = revision
   owner.setWalletDB(tavoWalletDB)
+}
+
+/** Stored records by key, read together within the time limit; a record the move still carries is read from it. */
+async function readRecords(tab: TabSide, keys: readonly string[]): Promise<Map<string, unknown>> {
+  const held = new Map<string, unknown>()
+  if (keys.length === 0) return held
+  let values: unknown[]
+  try {
+    values = await within(platform.asyncStore.getMany(keys), WRITE_TIME_LIMIT_MS, timeout('a read'))
+  } catch (e) {
+    throw saveFailure('notChanged', e)
+  }
+  keys.forEach((key, i) => held.set(key, values[i]))
+  if (tab.moving) for (const [key, value] of tab.moving.puts) if (held.has(key) && held.get(key) === undefined) held.set(key, value)
+  return held
 }
 
 /** Holds the tabs' lock for `work`; a lock not free in time fails as `notChanged`. */
@@ -256,6 +300,42 @@ function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   return exclusive(owner, async () => {
     await catchUp(owner)
     await save(owner)
+  })
+}
+
+/** The head as it is, to take a change back: the lists and records copied one level. */
+function headBefore(db: WalletDB) {
+  const accounts = toRaw(db.accounts)
+  return {
+    current: db.current,
+    addresses: [...toRaw(db.addresses)],
+    accounts: Object.fromEntries(Object.keys(accounts).map((a) => [a, { ...toRaw(accounts[a]) }])) as Record<string, Account>,
+    retired: db.retired.length,
+  }
+}
+
+/**
+ * One read-change-write under the tabs' lock for a change that makes stored records (a merge):
+ * catch up, run `change` on the latest copy (it may read stored records), save the head with the
+ * records. A failed save takes the change back whole — the records were not written — and
+ * rejects as `notChanged`; changes this tab keeps meanwhile (a send) stay.
+ */
+function transactStored(owner: Owner, change: () => Promise<StoreChange>): Promise<void> {
+  return exclusive(owner, async () => {
+    await catchUp(owner)
+    const before = headBefore(tavoWalletDB)
+    const since = owner.tab.unsaved.length
+    try {
+      const records = await change()
+      owner.setWalletDB(tavoWalletDB)
+      await save(owner, records)
+    } catch (e) {
+      tavoWalletDB.retired.splice(before.retired)
+      loadWalletDB(tavoWalletDB, before)
+      for (const kept of owner.tab.unsaved.slice(since)) kept()
+      owner.setWalletDB(tavoWalletDB)
+      throw isSaveFailure(e) ? saveFailure('notChanged', e.cause) : e
+    }
   })
 }
 
@@ -338,11 +418,18 @@ export const useWalletStore = defineStore('wallet', {
      */
     async initWalletDB(): Promise<void> {
       const { revision, stored } = await storedRead()
-      const data = parseWalletDB(stored)
+      const data = readStored(this.tab, stored)
       const sealings = await sealClearRecords(data)
       this.tab.heldRevision = revision
       loadWalletDB(tavoWalletDB, data)
-      if (sealings.length > 0) {
+      if (this.tab.moving && sealings.length === 0) {
+        // The single record is moved now; should the write fail, the next save carries the move.
+        this.setWalletDB(tavoWalletDB)
+        await exclusive(this, async () => {
+          await catchUp(this)
+          await save(this)
+        }).catch(() => undefined)
+      } else if (sealings.length > 0) {
         // Replayed on whatever another tab wrote meanwhile: its write is kept, the clear fields go.
         await keepAndSave(this, () => void replaceClearRecords(tavoWalletDB, sealings)).catch(() => undefined)
       } else {
@@ -368,11 +455,11 @@ export const useWalletStore = defineStore('wallet', {
      * on the latest stored copy, once `ready` (slow work of the caller's, outside the lock) is
      * done too. Rejects with the service's failure (nothing is kept then) or with a `SaveFailure`.
      */
-    async synchronise(address: string, full: boolean, merge: (result: SyncResult) => void, ready?: Promise<unknown>): Promise<SyncResult> {
+    async synchronise(address: string, full: boolean, merge: (result: SyncResult) => Promise<StoreChange>, ready?: Promise<unknown>): Promise<SyncResult> {
       this.updataStatus = false
       try {
         const [result] = await Promise.all([this.getWalletTxs(full ? { address, currentHeight: 1 } : { address }), ready])
-        await transact(this, () => merge(result))
+        await transactStored(this, () => merge(result))
         return result
       } finally {
         this.updataStatus = true
@@ -384,12 +471,13 @@ export const useWalletStore = defineStore('wallet', {
      * history is rebuilt) and merges them. Resolves with the result.
      */
     syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
-      return this.synchronise(address, full, (result) => {
+      return this.synchronise(address, full, async (result) => {
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
-        if (!account) return
-        if (full) clearSyncedData(account)
-        tavoWalletDB.insertHistroy(address, result)
+        if (!account) return { puts: [] }
+        if (full) tavoWalletDB.retired.push(...clearSyncedData(account))
+        const held = await readRecords(this.tab, mergeReads(toRaw(account), address, result.currentHistory))
+        return tavoWalletDB.insertHistroy(address, result, held)
       })
     },
 
@@ -413,9 +501,10 @@ export const useWalletStore = defineStore('wallet', {
       await this.synchronise(
         keys.address,
         true,
-        (result) => {
+        async (result) => {
           insert()
-          tavoWalletDB.insertHistroy(keys.address, result)
+          // A new record: none of its records is stored yet.
+          return tavoWalletDB.insertHistroy(keys.address, result)
         },
         sealed,
       )
@@ -444,14 +533,43 @@ export const useWalletStore = defineStore('wallet', {
 
     /**
      * Flips the stored order of the account's spendable outputs, as each confirmation does before
-     * coin selection, so equal-valued coins take turns; the order is written with the next save.
+     * coin selection, so equal-valued coins take turns, and reads them in the new order; the
+     * order is written with the next save.
      */
-    reverseAvailableTxs(address: string): Utxo[] {
+    async reverseAvailableTxs(address: string): Promise<Utxo[]> {
       const account = this.walletDB.accounts[address]
       if (!account) return []
-      // A new list rather than in place (the list is frozen); the next save sees the field changed.
-      account.availableTxs = Object.freeze(toRaw(account.availableTxs).slice().reverse()) as Utxo[]
-      return account.availableTxs
+      // A new record rather than in place (it is frozen).
+      account.layout = { ...toRaw(account.layout), reversed: !account.layout.reversed }
+      return this.availableTxs(address)
+    },
+
+    /** The account's spendable outputs, in the list's order, read from the store. */
+    async availableTxs(address: string): Promise<Utxo[]> {
+      const account = this.walletDB.accounts[address]
+      if (!account || account.availableCount === 0) return []
+      const { gen, reversed } = toRaw(account.layout)
+      const prefix = outputsPrefix(address, gen)
+      const stored = (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as StoredOutput[]
+      const moving = this.tab.moving?.puts.filter(([key]) => key.startsWith(prefix)).map(([, value]) => value as StoredOutput) ?? []
+      return orderOutputs(stored.length ? stored : moving, reversed)
+    },
+
+    /**
+     * History rows `from` … `from + count - 1` of the account (row 0 the newest): the head's
+     * newest entries and the stored pages that hold the rest, read on demand.
+     */
+    async historyRows(address: string, from: number, count: number): Promise<TxRecord[]> {
+      const account = this.walletDB.accounts[address]
+      if (!account) return []
+      const { history, historyCount, layout } = toRaw(account)
+      const wanted = pagesForRows(historyCount, from, count)
+      const held = await readRecords(
+        this.tab,
+        wanted.map((n) => historyPageKey(address, layout.gen, n)),
+      )
+      const pages = new Map(wanted.map((n) => [n, held.get(historyPageKey(address, layout.gen, n)) as TxRecord[] | undefined]))
+      return rowsOf(history, historyCount, pages, from, count)
     },
 
     rename(address: string, name: string): Promise<void> {

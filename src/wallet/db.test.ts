@@ -4,7 +4,8 @@ import type { TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
 import { PASSWORD_INCORRECT, createWalletDB, freezeRecords, isPasswordRefusal, parseWalletDB, replaceClearRecords, sealClearRecords, tavoWalletDB, type WalletDB } from './db'
 import type { Account } from './types'
-import { clearRecord, storedData, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
+import { splitSingleRecord } from './migrate'
+import { clearRecord, heldRecords, storedData, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
 
 useCheapKdf()
 
@@ -20,7 +21,8 @@ const ACCOUNT_KEYS = [
   'network',
   'currentHeight',
   'history',
-  'availableTxs',
+  'historyCount',
+  'availableCount',
   'availableBalance',
   'unavailableTxs',
   'unavailableBalance',
@@ -28,6 +30,7 @@ const ACCOUNT_KEYS = [
   'backupFlag',
   'source',
   'state',
+  'layout',
 ]
 
 const insertA = (db: WalletDB, password = 'pass-A', name = 'Alpha') => db.insertaccount(A.address, 1, name, password, A.words, A.wif, 'bitcoin', false, 1)
@@ -63,7 +66,8 @@ describe('insertaccount', () => {
       network: 'bitcoin',
       currentHeight: 0,
       history: [],
-      availableTxs: [],
+      historyCount: 0,
+      availableCount: 0,
       availableBalance: 0,
       unavailableTxs: [],
       unavailableBalance: 0,
@@ -90,6 +94,7 @@ describe('insertaccount', () => {
     await insertA(db)
     db.insertHistroy(A.address, { currentHeight: 20, currentHistory: [received(A.address, 'aa'.repeat(32), 1)] })
     db.insertConfirmingTx(A.address, { hash: 'dd'.repeat(32) } as never)
+    const before = db.accounts[A.address].layout.gen
     await insertB(db)
     await insertA(db, 'new-pass', 'Alpha again')
     expect(db.addresses).toEqual([B.address, A.address])
@@ -98,10 +103,14 @@ describe('insertaccount', () => {
       name: 'Alpha again',
       currentHeight: 0,
       history: [],
-      availableTxs: [],
+      historyCount: 0,
+      availableCount: 0,
       availableBalance: 0,
       confirmingTx: {},
     })
+    // The old record's pages and outputs are out of reach, and left for the next write to remove.
+    expect(db.accounts[A.address].layout.gen).not.toBe(before)
+    expect(db.retired).toEqual([`walletDB:h:${A.address}:${before}:`, `walletDB:u:${A.address}:${before}:`])
     expect(await db.verifyPassword(A.address, 'pass-A')).toBe(false)
     expect(await db.verifyPassword(A.address, 'new-pass')).toBe(true)
   })
@@ -317,14 +326,15 @@ describe('passwords and secrets', () => {
 describe('insertHistroy', () => {
   it('merges a result: height, history at the front, outputs and balances', async () => {
     const db = createWalletDB()
+    const records = heldRecords()
     await insertA(db)
-    db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
-    db.insertHistroy(A.address, { currentHeight: 15, currentHistory: [received(A.address, '22'.repeat(32), 0.2, 14)] })
+    records.merge(db, A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
+    records.merge(db, A.address, { currentHeight: 15, currentHistory: [received(A.address, '22'.repeat(32), 0.2, 14)] })
     const acc = db.accounts[A.address]
     expect(acc.currentHeight).toBe(15)
     expect(acc.history.map((t) => t.hash)).toEqual(['22'.repeat(32), '11'.repeat(32)])
-    expect(acc.availableTxs.map((u) => u.value)).toEqual([20000000, 10000000])
-    expect(acc.availableBalance).toBe(0.3)
+    expect(records.outputs(acc).map((u) => u.value)).toEqual([20000000, 10000000])
+    expect(acc).toMatchObject({ availableCount: 2, availableBalance: 0.3 })
   })
 
   it('with no new entries changes only the height', async () => {
@@ -383,11 +393,13 @@ describe('stored form and loading', () => {
 
 describe('records of earlier versions with clear secrets', () => {
   it('are sealed, lose their clear fields and keep everything else', async () => {
-    const data = parseWalletDB({
-      current: A.address,
-      addresses: [A.address, B.address],
-      accounts: { [A.address]: clearRecord(A.address, 'old-pw', A.wif, A.words), [B.address]: clearRecord(B.address, 'pw-b', B.wif, '') },
-    })
+    const { data } = splitSingleRecord(
+      parseWalletDB({
+        current: A.address,
+        addresses: [A.address, B.address],
+        accounts: { [A.address]: clearRecord(A.address, 'old-pw', A.wif, A.words), [B.address]: clearRecord(B.address, 'pw-b', B.wif, '') },
+      }),
+    )
     const sealings = await sealClearRecords(data)
     expect(sealings.map((s) => s.address)).toEqual([A.address, B.address])
     expect(replaceClearRecords(data, sealings)).toBe(2)
@@ -450,12 +462,13 @@ describe('freezeRecords', () => {
     freezeRecords(db)
     const account = db.accounts[A.address]
     expect(() => account.history.push(received(A.address, 'cd'.repeat(32), 1))).toThrow(TypeError)
-    expect(() => account.availableTxs.splice(0, 1)).toThrow(TypeError)
+    expect(() => account.unavailableTxs.splice(0, 1)).toThrow(TypeError)
+    expect(() => (account.layout.reversed = true)).toThrow(TypeError)
     expect(() => ((account.history[0].vout[0].scriptPubKey as { addresses: string[] }).addresses[0] = 'x')).toThrow(TypeError)
     expect(() => ((account.passwordVerifier as { hash: string }).hash = 'x')).toThrow(TypeError)
     account.name = 'Open'
-    account.availableTxs = []
-    expect(account).toMatchObject({ name: 'Open', availableTxs: [] })
+    account.unavailableTxs = []
+    expect(account).toMatchObject({ name: 'Open', unavailableTxs: [] })
     // The list of addresses and the map stay the database's to change.
     await insertB(db)
     expect(db.addresses).toEqual([A.address, B.address])

@@ -6,7 +6,9 @@
  * Secrets exist here only sealed.
  */
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
-import { mergeHistory } from './merge'
+import type { StoreChange } from '../platform/stores'
+import { LAYOUT_VERSION, newLayout, recordPrefixes } from './layout'
+import { mergeHistory, type HeldRecords } from './merge'
 import { isRecord } from '../util'
 
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
@@ -27,6 +29,11 @@ export interface PasswordChange {
 }
 
 export interface WalletDB extends WalletDBData {
+  /**
+   * Key prefixes of records no account reaches any more (a wallet deleted or replaced, a history
+   * started again), for the next write to remove. Kept in memory only.
+   */
+  retired: string[]
   /** Derives (slow): seals the secrets, then stores the new record at the end of the list as current. */
   insertaccount(
     address: string,
@@ -42,8 +49,11 @@ export interface WalletDB extends WalletDBData {
   /** The quick half of `insertaccount`: stores a sealed record at the end of the list as current, replacing any of its address. */
   addAccount(account: Account): void
   deleteaccount(address: string): void
-  /** Merges one synchronisation result into the account. */
-  insertHistroy(address: string, result: SyncResult): void
+  /**
+   * Merges one synchronisation result into the account; `held` holds the stored records the
+   * merge needs (`mergeReads`). Returns the records to write with the head.
+   */
+  insertHistroy(address: string, result: SyncResult, held?: HeldRecords): StoreChange
   selectWallet(address: string): void
   changeName(address: string, name: string): void
   /** Re-seals under the new password with fresh salts; false (and nothing changed) for a wrong old one. */
@@ -100,7 +110,8 @@ export function newAccount(
     network,
     currentHeight: 0,
     history: [],
-    availableTxs: [],
+    historyCount: 0,
+    availableCount: 0,
     availableBalance: 0,
     unavailableTxs: [],
     unavailableBalance: 0,
@@ -108,6 +119,7 @@ export function newAccount(
     backupFlag,
     source,
     state: 'N',
+    layout: newLayout(),
   }
 }
 
@@ -135,6 +147,7 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
     current: data.current,
     addresses: data.addresses,
     accounts: data.accounts,
+    retired: [],
 
     async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
       // Derive first and change the record only after, in one step, so nothing is half-inserted.
@@ -147,24 +160,27 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
       db.addresses.push(address)
+      retire(db.accounts[address])
       db.accounts[address] = account
       db.current = address
     },
 
     deleteaccount(address) {
+      retire(db.accounts[address])
       delete db.accounts[address]
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
       if (db.current === address) db.current = db.addresses[0] ?? ''
     },
 
-    insertHistroy(address, result) {
+    insertHistroy(address, result, held) {
       const account = db.accounts[address]
-      if (!account) return
+      if (!account) return { puts: [] }
       const merged = { ...plainOf(account) }
-      mergeHistory(merged, address, result)
+      const change = mergeHistory(merged, address, result, held)
       // Written back field by field through the caller's view, so whoever shows it sees it.
       Object.assign(account, merged)
+      return change
     },
 
     selectWallet(address) {
@@ -225,7 +241,16 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       return Boolean(db.accounts[address]?.sealedSecrets?.mnemonic)
     },
   }
+  const retire = (account: Account | undefined) => {
+    const layout = account && plainOf(account).layout
+    if (layout) db.retired.push(...recordPrefixes(account.address, layout.gen))
+  }
   return db
+}
+
+/** The head stored under "walletDB": the three fields and the layout it is in. */
+export function storedHead(data: WalletDBData): WalletDBData & { layout: number } {
+  return { layout: LAYOUT_VERSION, current: data.current, addresses: data.addresses, accounts: data.accounts }
 }
 
 /** Replaces the three data fields of a database in place (others keep their reference to it). */

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { makeTxDetail } from '../chain'
 import { A, B, keys, rec, utxo } from '../chain/testing'
-import { mergeHistory } from './merge'
-import { blankAccount } from './testing'
+import { blankAccount, heldRecords } from './testing'
+import type { Account } from './types'
+import type { SyncResult } from '../chain'
 
-const account = () => blankAccount(A, 'w')
+// Each test's account and the records beside it; `mergeHistory` reads and writes them as the store does.
+let records = heldRecords()
+const account = () => {
+  records = heldRecords()
+  return blankAccount(A, 'w')
+}
+const mergeHistory = (acc: Account, _address: string, result: SyncResult) => records.mergeAccount(acc, result)
+const outputs = (acc: Account) => records.outputs(acc)
 
 describe('mergeHistory', () => {
   it('adds 0.1 and 0.2 from two synchronisations to exactly 0.3', () => {
@@ -12,7 +20,7 @@ describe('mergeHistory', () => {
     mergeHistory(acc, A, { currentHeight: 10, currentHistory: [rec('a', 5, [[A, 0.1]])] })
     mergeHistory(acc, A, { currentHeight: 20, currentHistory: [rec('b', 15, [[A, 0.2]])] })
     expect(acc.availableBalance).toBe(0.3)
-    expect(keys(acc.availableTxs)).toEqual(['b:0', 'a:0'])
+    expect(keys(outputs(acc))).toEqual(['b:0', 'a:0'])
     expect(acc.history.map((t) => t.hash)).toEqual(['b', 'a'])
     expect(acc.currentHeight).toBe(20)
   })
@@ -36,7 +44,7 @@ describe('mergeHistory', () => {
       ],
     })
     mergeHistory(acc, A, { currentHeight: 20, currentHistory: [rec('s', 15, [[B, 1.2]], [['a', 0]])] })
-    expect(keys(acc.availableTxs)).toEqual(['a:1'])
+    expect(keys(outputs(acc))).toEqual(['a:1'])
     expect(acc.availableBalance).toBe(0.75)
   })
 
@@ -88,7 +96,7 @@ describe('mergeHistory', () => {
       mergeHistory(acc, A, { currentHeight: 12, currentHistory: [rec('a', 10, [[A, 1]]), rec('b', 11, [[A, 2]])] })
       mergeHistory(acc, A, { currentHeight: 13, currentHistory: [rec('b', 11, [[A, 2]])] })
       expect(acc.history.map((t) => t.hash)).toEqual(['b', 'a'])
-      expect(keys(acc.availableTxs)).toEqual(['b:0', 'a:0'])
+      expect(keys(outputs(acc))).toEqual(['b:0', 'a:0'])
       expect(acc.availableBalance).toBe(3)
       expect(acc.currentHeight).toBe(13)
     })
@@ -98,7 +106,7 @@ describe('mergeHistory', () => {
       mergeHistory(acc, A, { currentHeight: 10, currentHistory: [rec('a', 10, [[A, 1]])] })
       mergeHistory(acc, A, { currentHeight: 11, currentHistory: [rec('s', 11, [[B, 1]], [['a', 0]])] })
       mergeHistory(acc, A, { currentHeight: 12, currentHistory: [rec('a', 10, [[A, 1]])] })
-      expect([acc.availableTxs, acc.availableBalance]).toEqual([[], 0])
+      expect([outputs(acc), acc.availableBalance]).toEqual([[], 0])
     })
 
     it('adds a transaction only once when one batch lists it twice', () => {
@@ -117,7 +125,7 @@ describe('mergeHistory', () => {
       mergeHistory(acc, A, { currentHeight: 150, currentHistory: [] })
       expect([acc.availableBalance, acc.unavailableBalance]).toEqual([1, 12.5])
       mergeHistory(acc, A, { currentHeight: 151, currentHistory: listed })
-      expect(keys(acc.availableTxs)).toEqual(['p:0', 'cb:0'])
+      expect(keys(outputs(acc))).toEqual(['p:0', 'cb:0'])
       expect([acc.availableBalance, acc.unavailableBalance]).toEqual([13.5, 0])
       expect(acc.history.map((t) => t.hash)).toEqual(['p', 'cb'])
     })

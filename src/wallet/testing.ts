@@ -4,10 +4,16 @@ import { newAccount } from './db'
 import type { Argon2Params } from './kdf'
 import { setKdfParams } from './seal'
 import type { Account, WalletDBData } from './types'
+import type { SyncResult, TxRecord, Utxo } from '../chain/types'
+import type { StoreChange } from '../platform/stores'
+import { LAYOUT_VERSION, historyPageKey, orderOutputs, outputKey, outputsPrefix, pageHistory, rowsOf, storedPages, type StoredOutput } from './layout'
+import { mergeHistory, mergeReads } from './merge'
+import type { WalletDB } from './db'
+import { toCoins } from '../util'
 
-/** The stored form of a database: its three data fields, the list and the map copied. */
+/** The stored head of a database: its three data fields, the list and the map copied, and its layout. */
 export function storedData(db: WalletDBData): WalletDBData {
-  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
+  return { layout: LAYOUT_VERSION, current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } } as WalletDBData
 }
 
 /** Argon2id at its smallest: sealing logic is under test, not its cost. */
@@ -71,4 +77,63 @@ export function blankAccount(address: string, name: string): Account {
     true,
     2,
   )
+}
+
+/**
+ * Makes `utxos` the account's spendable outputs, in that order: sets its count and balance and
+ * returns the output records to store beside the head (earlier ones of the account are not removed).
+ */
+export function outputRecords(account: Account, utxos: readonly Utxo[]): Array<[string, unknown]> {
+  const { gen } = account.layout
+  account.layout = { ...account.layout, front: utxos.length, back: 0, reversed: false }
+  account.availableCount = utxos.length
+  account.availableBalance = toCoins(utxos.reduce((sum, u) => sum + u.value, 0))
+  return utxos.map((utxo, i) => [outputKey(account.address, gen, utxo.txId, utxo.vout), { seq: utxos.length - i, utxo }])
+}
+
+/** Makes `entries` (newest first) the account's whole history; returns the pages to store beside the head. */
+export function historyRecords(account: Account, entries: readonly TxRecord[]): Array<[string, unknown]> {
+  const puts: Array<[string, unknown]> = []
+  account.history = pageHistory(account.address, account.layout.gen, entries, puts)
+  account.historyCount = entries.length
+  return puts
+}
+
+/**
+ * The records beside the head, in a map: merges read from it what they need and write back what
+ * they return, as the wallet store does with the device store.
+ */
+export function heldRecords() {
+  const data = new Map<string, unknown>()
+  const apply = (change: StoreChange) => {
+    for (const [key, value] of change.puts) data.set(key, structuredClone(value))
+    for (const key of change.removes ?? []) data.delete(key)
+    for (const key of [...data.keys()]) if ((change.removePrefixes ?? []).some((p) => key.startsWith(p))) data.delete(key)
+  }
+  const held = (keys: readonly string[]) => new Map(keys.map((key) => [key, structuredClone(data.get(key))]))
+  return {
+    data,
+    apply,
+    /** `insertHistroy` with the records it asks for, its records then stored. */
+    merge(db: WalletDB, address: string, result: SyncResult) {
+      const account = db.accounts[address]
+      apply(db.insertHistroy(address, result, held(account ? mergeReads(account, address, result.currentHistory) : [])))
+    },
+    /** `mergeHistory` on an account record, in the same way. */
+    mergeAccount(account: Account, result: SyncResult) {
+      apply(mergeHistory(account, account.address, result, held(mergeReads(account, account.address, result.currentHistory))))
+    },
+    /** The account's spendable outputs, in the list's order. */
+    outputs(account: Account): Utxo[] {
+      const prefix = outputsPrefix(account.address, account.layout.gen)
+      const stored = [...data.entries()].filter(([key]) => key.startsWith(prefix)).map(([, value]) => value as StoredOutput)
+      return orderOutputs(stored, account.layout.reversed)
+    },
+    /** The account's whole history, newest first. */
+    history(account: Account): TxRecord[] {
+      const pages = new Map<number, TxRecord[]>()
+      for (let n = 0; n < storedPages(account.historyCount); n++) pages.set(n, data.get(historyPageKey(account.address, account.layout.gen, n)) as TxRecord[])
+      return rowsOf(account.history, account.historyCount, pages, 0, account.historyCount)
+    },
+  }
 }

@@ -1,5 +1,6 @@
 /** @module wallet records: the database, its accounts and freshly derived keys. */
 import type { ConfirmingTx, TxRecord, Utxo } from '../chain/types'
+import type { AccountLayout } from './layout'
 
 /** Keys of a wallet being created or imported. */
 export interface WalletKeys {
@@ -70,8 +71,12 @@ export interface Account {
   sealedSecrets: SealedSecrets
   network: string
   currentHeight: number
+  /** The newest entries, newest first: those not yet in a stored page (fewer than a page). */
   history: TxRecord[]
-  availableTxs: Utxo[]
+  /** Entries of the whole history. */
+  historyCount: number
+  /** Number of spendable outputs (each stored as a record of its own). */
+  availableCount: number
   availableBalance: number
   unavailableTxs: Utxo[]
   unavailableBalance: number
@@ -80,9 +85,16 @@ export interface Account {
   backupFlag: boolean
   source: WalletSource
   state: string
+  /** Where the account's history pages and outputs are stored. */
+  layout: AccountLayout
 }
 
-/** The stored shape under "walletDB". */
+/** An account as the single-record layout of earlier versions stored it: whole history and outputs inside. */
+export interface SingleRecordAccount extends Omit<Account, 'historyCount' | 'availableCount' | 'layout'> {
+  availableTxs: Utxo[]
+}
+
+/** The database in memory, and (with `layout`) the head stored under "walletDB". */
 export interface WalletDBData {
   current: string
   addresses: string[]

@@ -7,6 +7,7 @@ import TxComponent from './TxComponent.vue'
 import { transactionId } from '../../tx'
 import type { CommandRequest } from '../../tx'
 import type { Utxo } from '../../chain'
+import { useWalletStore } from '../../state'
 import {
   FADE,
   OWN,
@@ -72,6 +73,8 @@ interface Setup {
 }
 
 let wrapper: VueWrapper | undefined
+/** The wallet's spendable outputs as stored, in the list's order. */
+const outputs = () => useWalletStore().availableTxs(OWN)
 let router: Router
 let saving: ReturnType<typeof recordingStore>
 let service: ReturnType<typeof fakeService>
@@ -138,11 +141,11 @@ useFakeTime(
 describe('toTXcontent', () => {
   it('refuses while a transaction is unconfirmed: a toast only, no reversal, no report, no sheet', async () => {
     const utxos = [utxo(100000000, TXID_A), utxo(200000000, TXID_B)]
-    const { account, vm, reports } = await mountAlone({ utxos, confirmingTx: { hash: 'cd'.repeat(32), type: 's' } }, { value: [{ address: TO, value: 10000000 }] })
+    const { vm, reports } = await mountAlone({ utxos, confirmingTx: { hash: 'cd'.repeat(32), type: 's' } }, { value: [{ address: TO, value: 10000000 }] })
     vm.toTXcontent()
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts()).toEqual(['The last transaction has not been confirmed'])
-    expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_A, TXID_B])
+    expect((await outputs()).map((u) => u.txId)).toEqual([TXID_A, TXID_B])
     expect(reports()).toEqual([])
     expect(sheet()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(2000 + FADE)
@@ -151,16 +154,17 @@ describe('toTXcontent', () => {
 
   it('reverses the stored order on every start, so a second start selects from the order of the first', async () => {
     // Equal values: the selection keeps their order and takes the first.
-    const { account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A), utxo(100000000, TXID_B)] })
+    await mountSendScreen({ utxos: [utxo(100000000, TXID_A), utxo(100000000, TXID_B)] })
     await fillAndSend(TO, '0.1')
-    expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_B, TXID_A])
+    expect((await outputs()).map((u) => u.txId)).toEqual([TXID_B, TXID_A])
     expect(sheet()).toBeDefined()
     tap(sheet()!.querySelector('.van-action-sheet__close'))
     await vi.advanceTimersByTimeAsync(500)
     expect(sheet()).toBeUndefined()
 
     await wrapper!.find('[data-test=next]').trigger('click')
-    expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_A, TXID_B])
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await outputs()).map((u) => u.txId)).toEqual([TXID_A, TXID_B])
     await enterPassword(PASSWORD)
     await untilPacking()
     await untilBroadcast(service)
@@ -589,7 +593,7 @@ describe('the signed bytes against the sheet', () => {
       vout: [{ value: 0.9999, n: 0, scriptPubKey: { hex: OWN_SCRIPT, type: 'pubkeyhash', addresses: [OWN] } }],
     } as { txid: string })
     await wallet.syncAccount(OWN)
-    expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_B])
+    expect((await outputs()).map((u) => u.txId)).toEqual([TXID_B])
     saving.writes.length = 0
     await enterPassword(PASSWORD)
     await untilPacking()

@@ -44,12 +44,12 @@ function failingStore() {
   const state = { failing: false, refused: 0 }
   const store: AsyncStore = {
     ...inner,
-    async set(key, value) {
-      if (state.failing && key === 'walletDB') {
+    async commit(change) {
+      if (state.failing && change.puts.some(([key]) => key === 'walletDB')) {
         state.refused++
         throw new Error('QuotaExceededError')
       }
-      return inner.set(key, value)
+      return inner.commit(change)
     },
   }
   return { store, inner, state }

@@ -8,6 +8,7 @@ import { setupI18n } from '../../i18n'
 import { explorerTxURL } from '../../config'
 import { memorySyncStore, platform } from '../../platform'
 import { tavoWalletDB } from '../../wallet'
+import { historyRecords } from '../../wallet/testing'
 import type { TxRecord } from '../../chain'
 import { RegForgedNode, VoteForgedNode } from '../../governance'
 import { nullDataScript } from '../../tx/script'
@@ -104,9 +105,9 @@ async function open({ locale = 'en', records, entries = 0, available = 0, unavai
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
   const account = tavoWalletDB.accounts[OWN]
+  await platform.asyncStore.commit({ puts: historyRecords(account, records ?? Array.from({ length: entries }, (_, i) => record(i))) })
   Object.assign(account, {
     currentHeight: 1000,
-    history: records ?? Array.from({ length: entries }, (_, i) => record(i)),
     availableBalance: available,
     unavailableBalance: unavailable,
     confirmingTx,

@@ -23,10 +23,10 @@ let sync: Phone['sync']
 beforeEach(async () => {
   store = memoryAsyncStore()
   writes = 0
-  const set = store.set.bind(store)
-  store.set = async (key, value) => {
-    if (key === 'walletDB') writes++
-    return set(key, value)
+  const commit = store.commit.bind(store)
+  store.commit = async (change) => {
+    if (change.puts.some(([key]) => key === 'walletDB')) writes++
+    return commit(change)
   }
   ;({ sync } = fakePhone({ asyncStore: store }))
   const wallet = useWalletStore()
@@ -104,8 +104,8 @@ describe('wallet details', () => {
 
   it('a rename the device cannot store shows why in the active language, keeps the name, and the next save stores it', async () => {
     await open(A.address)
-    const set = store.set
-    store.set = async () => {
+    const commit = store.commit
+    store.commit = async () => {
       throw new Error('QuotaExceededError')
     }
     const input = q('[data-test=wallet-name] input') as HTMLInputElement
@@ -114,7 +114,7 @@ describe('wallet details', () => {
     q('.van-nav-bar__right')!.click()
     await vi.waitFor(() => expect(toasts()).toEqual(['Your change could not be saved on this device yet. The app keeps it and saves it with your next change.']))
     expect(text('.van-nav-bar__title')).toBe('Kept')
-    store.set = set
+    store.commit = commit
     await useWalletStore().markBackedUp(B.address)
     expect((await store.get<{ accounts: Record<string, { name: string }> }>('walletDB'))!.accounts[A.address].name).toBe('Kept')
   })

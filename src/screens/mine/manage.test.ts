@@ -13,31 +13,36 @@ describe('hasUnavailable', () => {
 })
 
 describe('clearSyncedData', () => {
-  it('empties history, outputs and balances and keeps the rest', () => {
+  it('empties history, outputs and balances, starts its records again and keeps the rest', () => {
     const account = {
       address: '1A',
       name: 'N',
       currentHeight: 40,
       history: [{}],
-      availableTxs: [{}],
+      historyCount: 120,
+      availableCount: 7,
       unavailableTxs: [{}],
       availableBalance: 3,
       unavailableBalance: 5,
       confirmingTx: { hash: 'h' },
       backupFlag: true,
+      layout: { gen: 'g1', front: 7, back: 0, reversed: true },
     } as unknown as Account
-    clearSyncedData(account)
+    // The records of the old run are left for the next write to remove.
+    expect(clearSyncedData(account)).toEqual(['walletDB:h:1A:g1:', 'walletDB:u:1A:g1:'])
     expect(account).toEqual({
       address: '1A',
       name: 'N',
       currentHeight: 40,
       history: [],
-      availableTxs: [],
+      historyCount: 0,
+      availableCount: 0,
       unavailableTxs: [],
       availableBalance: 0,
       unavailableBalance: 0,
       confirmingTx: { hash: 'h' },
       backupFlag: true,
+      layout: { gen: expect.not.stringMatching(/^g1$/), front: 0, back: 0, reversed: false },
     })
   })
 })

@@ -1,12 +1,14 @@
 // Merging a synchronisation of n transactions into an account that already holds n:
 // each transaction spends the previous one's change and pays the wallet twice, so the
 // merge removes n spent outputs from a list of about n and adds 2n new ones.
-// The reference is a plain one-pass merge of the same rules written here (integer units, one
-// map by output, one pass over inputs), run on the same data in the same process.
+// Ours is the paged merge: it reads the stored records it needs (from a map here, as the store
+// reads them from IndexedDB) and works on the account's head. The reference is a plain one-pass
+// merge of the same rules on whole lists, written here (integer units, one map by output, one
+// pass over inputs), run on the same data in the same process.
 import type { TxRecord, Utxo } from '../src/chain/types'
 import { A, B } from '../src/chain/testing'
-import { blankAccount } from '../src/wallet/testing'
-import { mergeHistory, type Account } from '../src/wallet'
+import { blankAccount, heldRecords } from '../src/wallet/testing'
+import { mergeHistory, mergeReads, type Account } from '../src/wallet'
 
 const RUNS = 9
 
@@ -32,12 +34,15 @@ function tx(i: number): TxRecord {
   }
 }
 
+/** An account as the single-record layout held it: whole lists inside. */
+type WholeAccount = Omit<Account, 'layout'> & { availableTxs: Utxo[] }
 const emptyAccount = () => blankAccount(A, 'bench')
+const emptyWhole = (): WholeAccount => ({ ...blankAccount(A, 'bench'), availableTxs: [] })
 
 const MATURITY = 100
 
 /** The reference: the same rules, written as plainly as they can be. */
-function plainMerge(acc: Account, address: string, height: number, listed: TxRecord[]): void {
+function plainMerge(acc: WholeAccount, address: string, height: number, listed: TxRecord[]): void {
   acc.currentHeight = height
   if ('hash' in acc.confirmingTx && listed.some((t) => t.hash === (acc.confirmingTx as { hash: string }).hash)) acc.confirmingTx = {}
   const known = new Set(acc.history.map((t) => t.hash))
@@ -69,35 +74,47 @@ function plainMerge(acc: Account, address: string, height: number, listed: TxRec
   acc.unavailableBalance = acc.unavailableTxs.reduce((s, u) => s + u.value, 0) / 1e8
 }
 
-type Merge = (acc: Account, height: number, listed: TxRecord[]) => void
-const ours: Merge = (acc, height, listed) => mergeHistory(acc, A, { currentHeight: height, currentHistory: listed })
-const plain: Merge = (acc, height, listed) => plainMerge(acc, A, height, listed)
-
 /** Median milliseconds of merging n new transactions into an account holding n, each way in turn. */
 function measure(n: number) {
   const old = Array.from({ length: n }, (_, i) => tx(i))
   const fresh = Array.from({ length: n }, (_, i) => tx(n + i))
+  const height = 2 * n + 200
+  const records = heldRecords()
   const base = emptyAccount()
-  mergeHistory(base, A, { currentHeight: n + 200, currentHistory: old })
+  records.mergeAccount(base, { currentHeight: n + 200, currentHistory: old })
+  const wholeBase = emptyWhole()
+  plainMerge(wholeBase, A, n + 200, old)
   const times = { ours: [] as number[], plain: [] as number[] }
-  const after = { ours: emptyAccount(), plain: emptyAccount() }
+  let oursAfter = base
+  let plainAfter = wholeBase
   for (let r = 0; r < RUNS; r++) {
-    for (const [name, merge] of [
-      ['ours', ours],
-      ['plain', plain],
-    ] as const) {
-      const account = structuredClone(base)
-      const started = performance.now()
-      merge(account, 2 * n + 200, fresh)
-      times[name].push(performance.now() - started)
-      after[name] = account
-    }
+    const account = structuredClone(base)
+    // What the store reads, copied before the clock starts (IndexedDB's read is the store's cost, not the merge's).
+    const held = new Map(mergeReads(account, A, fresh).map((k) => [k, structuredClone(records.data.get(k))]))
+    let started = performance.now()
+    mergeReads(account, A, fresh)
+    const change = mergeHistory(account, A, { currentHeight: height, currentHistory: fresh }, held)
+    times.ours.push(performance.now() - started)
+    oursAfter = account
+    if (r === RUNS - 1) records.apply(change)
+
+    const whole = structuredClone(wholeBase)
+    started = performance.now()
+    plainMerge(whole, A, height, fresh)
+    times.plain.push(performance.now() - started)
+    plainAfter = whole
   }
   // Both must agree, or the comparison means nothing.
-  const sameOutputs = JSON.stringify(after.ours.availableTxs) === JSON.stringify(after.plain.availableTxs)
-  if (!sameOutputs || after.ours.availableBalance !== after.plain.availableBalance) throw new Error(`the two merges disagree at n=${n}`)
+  const sameOutputs =
+    JSON.stringify(
+      records
+        .outputs(oursAfter)
+        .map((u) => u.txId + u.vout)
+        .sort(),
+    ) === JSON.stringify(plainAfter.availableTxs.map((u) => u.txId + u.vout).sort())
+  if (!sameOutputs || oursAfter.availableBalance !== plainAfter.availableBalance) throw new Error(`the two merges disagree at n=${n}`)
   const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]
-  return { ours: median(times.ours), plain: median(times.plain), held: after.ours.availableTxs.length }
+  return { ours: median(times.ours), plain: median(times.plain), held: oursAfter.availableCount }
 }
 
 measure(1000) // warm-up

@@ -20,6 +20,38 @@ describe('async stores', () => {
     expect(await store.keys()).toEqual(['walletDB'])
   })
 
+  it.each([
+    ['IndexedDB', () => idbAsyncStore(`test-${++dbCount}`)],
+    ['memory', () => memoryAsyncStore()],
+  ])('%s writes a change whole — puts, removed keys and key ranges — and reads values together or by prefix in key order', async (_name, make) => {
+    const store = make()
+    await store.commit({
+      puts: [
+        ['walletDB', { current: 'a' }],
+        ['p:a:2', 2],
+        ['p:a:1', 1],
+        ['p:ab:1', 'other'],
+        ['p:b:1', 3],
+        ['gone', 0],
+      ],
+    })
+    expect(await store.getMany(['p:a:1', 'none', 'walletDB'])).toEqual([1, undefined, { current: 'a' }])
+    expect(await store.valuesFrom('p:a:')).toEqual([1, 2])
+    await store.commit({ puts: [['p:c:1', 4]], removes: ['gone'], removePrefixes: ['p:a:'] })
+    expect((await store.keys()).sort()).toEqual(['p:ab:1', 'p:b:1', 'p:c:1', 'walletDB'])
+    // A value that cannot be stored fails the change and leaves everything as it was.
+    await expect(
+      store.commit({
+        puts: [
+          ['p:d:1', 5],
+          ['bad', () => 1],
+        ],
+        removePrefixes: ['p:b:'],
+      }),
+    ).rejects.toThrow()
+    expect((await store.keys()).sort()).toEqual(['p:ab:1', 'p:b:1', 'p:c:1', 'walletDB'])
+  })
+
   it('stores a reactive value as plain data, detached from the original', async () => {
     // IndexedDB cannot clone a proxy: without the copy a save of the app state would fail.
     const store = idbAsyncStore(`test-proxy`)

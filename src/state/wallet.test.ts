@@ -7,7 +7,8 @@ import { appI18n } from '../i18n'
 import { idbAsyncStore, installPlatform, platform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type TabLink, type Tabs } from '../platform'
 import { workerRecordWriter } from '../platform/recordWriter'
 import { inProcessWorker, sharedTabs, type WorkerFault } from '../platform/testing'
-import { createWalletDB, tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
+import { createWalletDB, tavoWalletDB, type SingleRecordAccount, type WalletDBData, type WalletKeys } from '../wallet'
+import fixture from '../wallet/fixtures/walletDB-v1.json'
 import { LOCK_WAIT_LIMIT_MS, WRITE_TIME_LIMIT_MS, useWalletStore } from './wallet'
 import { clearRecord, storedData, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
@@ -160,6 +161,75 @@ describe('initWalletDB', () => {
     await again.initWalletDB()
     expect(store.writes).toHaveLength(0)
     expect(await tavoWalletDB.verifyPassword(A.address, 'old secret')).toBe(true)
+  })
+})
+
+describe('a database stored by the single-record layout', () => {
+  const OLD = fixture.walletDB as unknown as { current: string; addresses: string[]; accounts: Record<string, SingleRecordAccount> }
+  const FORGER = OLD.addresses[0]
+  const recordKeys = () => [...store.data.keys()].filter((k) => k.startsWith('walletDB:'))
+
+  it('is moved at start in one write, and every wallet reads back whole through the store', async () => {
+    const wallet = setup({ walletDB: structuredClone(OLD) })
+    const commits: number[] = []
+    const commit = store.commit.bind(store)
+    store.commit = async (change) => (commits.push(change.puts.length), commit(change))
+    await wallet.initWalletDB()
+    // The head, its token, 2 history pages and 88 outputs of the forger, 3 outputs of the others.
+    expect(commits).toEqual([2 + 2 + 88 + 3])
+    expect(storedDB()).toMatchObject({ layout: 2, current: OLD.current, addresses: OLD.addresses })
+    for (const address of OLD.addresses) {
+      const { history, availableTxs, ...rest } = OLD.accounts[address]
+      expect(storedDB().accounts[address]).toMatchObject(rest)
+      expect(await wallet.historyRows(address, 0, 500)).toEqual(history)
+      expect(await wallet.availableTxs(address)).toEqual(availableTxs)
+    }
+    expect(await wallet.historyRows(FORGER, 45, 10)).toEqual(OLD.accounts[FORGER].history.slice(45, 55))
+    expect(await tavoWalletDB.unlockAccount(FORGER, 'pass1234')).toMatchObject({ mnemonicWord: WALLET_A.words })
+    // The head is small: the forger's 30 newest entries, no output list.
+    expect(JSON.stringify(storedDB()).length).toBeLessThan(JSON.stringify(OLD).length / 3)
+
+    // The next start reads the head and writes nothing.
+    const again = setup({ ...Object.fromEntries(store.data) })
+    await again.initWalletDB()
+    expect(store.writes).toHaveLength(0)
+    expect(await again.historyRows(FORGER, 0, 500)).toEqual(OLD.accounts[FORGER].history)
+  })
+
+  it('a move that cannot be written leaves the stored record as it was; the wallets show meanwhile and the next start moves it', async () => {
+    const wallet = setup({ walletDB: structuredClone(OLD) })
+    const commit = store.commit.bind(store)
+    store.commit = async () => {
+      throw new Error('closed half way')
+    }
+    await wallet.initWalletDB()
+    expect(store.data.get('walletDB')).toEqual(OLD)
+    expect(recordKeys()).toEqual([])
+    expect(wallet.walletDB.accounts[FORGER]).toMatchObject({ availableBalance: 312.199, unavailableBalance: 170, historyCount: 130 })
+    // Read from the move not yet written.
+    expect(await wallet.historyRows(FORGER, 0, 500)).toEqual(OLD.accounts[FORGER].history)
+    expect(await wallet.availableTxs(FORGER)).toEqual(OLD.accounts[FORGER].availableTxs)
+
+    store.commit = commit
+    const next = setup({ walletDB: store.data.get('walletDB') })
+    await next.initWalletDB()
+    expect(storedDB()).toMatchObject({ layout: 2 })
+    expect(await next.availableTxs(FORGER)).toEqual(OLD.accounts[FORGER].availableTxs)
+  })
+
+  it('the records of a wallet deleted or synchronised again are removed by the write that carries the change', async () => {
+    const wallet = setup({ walletDB: structuredClone(OLD) })
+    await wallet.initWalletDB()
+    const forgerKeys = () => recordKeys().filter((k) => k.includes(`:${FORGER}:`))
+    expect(forgerKeys()).toHaveLength(90)
+    syncReplies.push(async () => ({ currentHeight: 300, currentHistory: [received(FORGER, 'ab'.repeat(32), 0.5)] }))
+    await wallet.syncAccount(FORGER, { full: true })
+    const gen = storedDB().accounts[FORGER].layout.gen
+    expect(forgerKeys()).toEqual([`walletDB:u:${FORGER}:${gen}:${'ab'.repeat(32)}:0`])
+    expect(await wallet.historyRows(FORGER, 0, 500)).toHaveLength(1)
+    await wallet.deleteWallet(FORGER)
+    expect(forgerKeys()).toEqual([])
+    expect(recordKeys()).toHaveLength(3)
   })
 })
 

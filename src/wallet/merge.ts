@@ -72,13 +72,15 @@ export function mergeHistory(account: Account, address: string, result: SyncResu
 
 /** New entries in front; each time the open page reaches a page's worth, its oldest 50 are stored. */
 function addEntries(account: Account, address: string, fresh: readonly TxRecord[], change: StoreChange): void {
-  let open = fresh.concat(account.history ?? [])
-  let pages = storedPages(account.historyCount)
-  while (open.length >= HISTORY_PAGE_SIZE) {
-    change.puts.push([historyPageKey(address, account.layout.gen, pages++), open.slice(open.length - HISTORY_PAGE_SIZE)])
-    open = open.slice(0, open.length - HISTORY_PAGE_SIZE)
+  const open = fresh.concat(account.history ?? [])
+  const pages = storedPages(account.historyCount)
+  const filled = Math.floor(open.length / HISTORY_PAGE_SIZE)
+  // The oldest 50 first: page `pages` ends at the open list's end.
+  for (let k = 0; k < filled; k++) {
+    const end = open.length - k * HISTORY_PAGE_SIZE
+    change.puts.push([historyPageKey(address, account.layout.gen, pages + k), open.slice(end - HISTORY_PAGE_SIZE, end)])
   }
-  account.history = open
+  account.history = open.slice(0, open.length - filled * HISTORY_PAGE_SIZE)
   account.historyCount = (account.historyCount ?? 0) + fresh.length
 }
 
@@ -91,11 +93,15 @@ function mergeOutputs(account: Account, address: string, height: number, fresh: 
   const layout: AccountLayout = { ...account.layout }
   const touched: StoredOutput[] = []
   const seen = new Set<string>()
-  for (const key of mergeReads(account, address, fresh)) {
+  const take = (key: string) => {
     const stored = held.get(key) as StoredOutput | undefined
-    if (!stored?.utxo || seen.has(key)) continue
+    if (!stored?.utxo || seen.has(key)) return
     seen.add(key)
     touched.push(stored)
+  }
+  for (const tx of fresh) {
+    for (const input of tx.vin) if (typeof input.txid === 'string') take(outputKey(address, layout.gen, input.txid, input.vout))
+    for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) take(outputKey(address, layout.gen, tx.txid, out.n))
   }
   // In list order, as the rule takes them.
   touched.sort((a, b) => (layout.reversed ? a.seq - b.seq : b.seq - a.seq))

@@ -686,10 +686,16 @@ describe('changes cannot slip past the save', () => {
     await wallet.rename(A.address, 'Renamed')
     expect((await stored()).accounts[C.address]).toMatchObject({ backupFlag: false, availableBalance: 0.5, history: [{ value: 0.5 }] })
     // The order a confirmation flips goes through the store, and is written with the next save.
-    const flipped = wallet.reverseAvailableTxs(C.address)
-    expect(Object.isFrozen(flipped)).toBe(true)
+    syncReplies.push(async () => ({ currentHeight: 31, currentHistory: [received(C.address, 'cd'.repeat(32), 0.25)] }))
+    await wallet.syncAccount(C.address)
+    const order = (await stored()).accounts[C.address].availableTxs.map((u) => u.txId)
+    expect(order).toHaveLength(2)
+    const flipped = wallet.reverseAvailableTxs(C.address).map((u) => u.txId)
+    expect(flipped).toEqual([...order].reverse())
+    expect((await stored()).accounts[C.address].availableTxs.map((u) => u.txId)).toEqual(order)
     await wallet.rename(A.address, 'Again')
-    expect((await stored()).accounts[A.address].name).toBe('Again')
+    expect((await stored()).accounts[C.address].availableTxs.map((u) => u.txId)).toEqual(flipped)
+    expect(() => wallet.walletDB.accounts[C.address].availableTxs.reverse()).toThrow(TypeError)
   })
 
   it('the writer sends only the records and fields that changed, and the stored value is whole', async () => {

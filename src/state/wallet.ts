@@ -271,7 +271,7 @@ function transact<T>(owner: Owner, change: () => T): Promise<T> {
   })
 }
 
-/** Makes `change` now, in memory, keeps it until a save carries it, and saves. */
+/** Makes `change` now, in memory, keeps it until a save carries it, and saves. Fails as `kept` whatever held the save up. */
 function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   change()
   owner.tab.unsaved.push(change)
@@ -279,6 +279,8 @@ function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   return exclusive(owner, async () => {
     await catchUp(owner)
     await save(owner)
+  }).catch((e) => {
+    throw isSaveFailure(e) && e.code === 'notChanged' ? saveFailure('kept', e.cause) : e
   })
 }
 

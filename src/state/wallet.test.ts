@@ -764,10 +764,17 @@ describe('changes cannot slip past the save', () => {
     await wallet.rename(A.address, 'Renamed')
     expect((await stored()).accounts[C.address]).toMatchObject({ backupFlag: false, availableBalance: 0.5, availableCount: 1, history: [{ value: 0.5 }] })
     // The order a confirmation flips goes through the store, and is written with the next save.
-    const flipped = await wallet.reverseAvailableTxs(C.address)
-    expect(flipped.map((u) => u.value)).toEqual([50000000])
+    syncReplies.push(async () => ({ currentHeight: 31, currentHistory: [received(C.address, 'cd'.repeat(32), 0.25)] }))
+    await wallet.syncAccount(C.address)
+    const order = (await wallet.availableTxs(C.address)).map((u) => u.txId)
+    expect(order).toHaveLength(2)
+    const flipped = (await wallet.reverseAvailableTxs(C.address)).map((u) => u.txId)
+    expect(flipped).toEqual([...order].reverse())
+    expect((await stored()).accounts[C.address].layout.reversed).toBe(false)
     await wallet.rename(A.address, 'Again')
     expect((await stored()).accounts[C.address].layout.reversed).toBe(true)
+    expect((await wallet.availableTxs(C.address)).map((u) => u.txId)).toEqual(flipped)
+    expect(() => (wallet.walletDB.accounts[C.address].layout.reversed = false)).toThrow(TypeError)
   })
 
   it('a save sends the head and the records a merge made, in one part and the commit; the stored head is whole', async () => {

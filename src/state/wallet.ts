@@ -13,7 +13,10 @@
  * head leaves the change in memory and in this tab's list of unsaved changes; a catch-up with
  * another tab's write replays that list, and the next save writes it. A merge whose save fails
  * is taken back whole (its records were not written), and the next synchronisation fetches it
- * again. What a save has written is frozen inside (see `freezeRecords`).
+ * again. The record writer (a worker) is left for the direct write the first time it fails, for
+ * the rest of the run. What a save writes is frozen inside (see `freezeRecords`), so a change
+ * must give a field a new value. (A frozen value comes out of Vue's reactive views as it is, so
+ * the screens read them unchanged.)
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
@@ -24,6 +27,7 @@ import type { TxRecord } from '../chain'
 import {
   WALLET_DB_KEY,
   clearSyncedData,
+  freezeAccount,
   freezeRecords,
   historyPageKey,
   isSingleRecord,
@@ -144,6 +148,25 @@ function within<T>(work: Promise<T>, ms: number, timedOut: () => Error): Promise
 
 const timeout = (what: string) => () => new Error(`${what} took longer than ${WRITE_TIME_LIMIT_MS} ms`)
 
+/** An account whose lists not yet frozen hold this many entries or more is frozen in a page-thread task of its own. */
+const BIG_ACCOUNT = 500
+
+/**
+ * Freezes what the records about to be written hold (see `freezeRecords`), a large account per
+ * task. A head holds fewer than 50 entries of each history, so this is quick; a large account is
+ * one moved from the single-record layout and not yet written.
+ */
+async function freezeInTurns(db: WalletDBData): Promise<void> {
+  const accounts = toRaw(db.accounts)
+  for (const address of Object.keys(accounts)) {
+    const account = toRaw(accounts[address])
+    let open = 0
+    for (const list of [account.history, account.unavailableTxs]) if (list && !Object.isFrozen(list)) open += list.length
+    if (open >= BIG_ACCOUNT) await new Promise<void>((go) => setTimeout(go, 0))
+    freezeAccount(account)
+  }
+}
+
 /**
  * What is written: the head, each account record copied one level, so a field set while the
  * write is under way is not half in it. The values inside are the frozen ones themselves, handed
@@ -195,6 +218,7 @@ async function writeStored(tab: TabSide, head: unknown, revision: string, record
 /** Writes a snapshot with a fresh token, and `records` with it, and tells the other tabs. Call under the lock. */
 async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<void> {
   const tab = owner.tab
+  await freezeInTurns(tavoWalletDB)
   // The changes the snapshot carries; one kept meanwhile (a send) waits for the next write.
   const carried = tab.unsaved.length
   const retired = tavoWalletDB.retired.length
@@ -292,7 +316,7 @@ function transact<T>(owner: Owner, change: () => T): Promise<T> {
   })
 }
 
-/** Makes `change` now, in memory, keeps it until a save carries it, and saves. */
+/** Makes `change` now, in memory, keeps it until a save carries it, and saves. Fails as `kept` whatever held the save up. */
 function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   change()
   owner.tab.unsaved.push(change)
@@ -300,6 +324,8 @@ function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   return exclusive(owner, async () => {
     await catchUp(owner)
     await save(owner)
+  }).catch((e) => {
+    throw isSaveFailure(e) && e.code === 'notChanged' ? saveFailure('kept', e.cause) : e
   })
 }
 
@@ -374,10 +400,8 @@ export const useWalletStore = defineStore('wallet', {
   },
 
   actions: {
-    /** Mirrors the database at once; what is inside its records is frozen first. */
+    /** Mirrors the database at once. */
     setWalletDB(db: WalletDBData) {
-      // Before any screen reads them: a value read through a reactive view and frozen after could not be read again.
-      freezeRecords(db)
       this.walletDB.current = db.current
       this.walletDB.addresses = db.addresses
       this.walletDB.accounts = db.accounts

@@ -270,10 +270,13 @@ export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
  */
 export function freezeRecords(data: WalletDBData): void {
   const accounts = plainOf(data.accounts)
-  for (const address of Object.keys(accounts)) {
-    const account = plainOf(accounts[address]) as unknown as Record<string, unknown>
-    for (const field of Object.keys(account)) freezeDeep(account[field])
-  }
+  for (const address of Object.keys(accounts)) freezeAccount(accounts[address])
+}
+
+/** `freezeRecords` for one record. */
+export function freezeAccount(record: Account): void {
+  const account = plainOf(record) as unknown as Record<string, unknown>
+  for (const field of Object.keys(account)) freezeDeep(account[field])
 }
 
 function freezeDeep(value: unknown): void {

@@ -22,6 +22,7 @@ export {
   PASSWORD_INCORRECT,
   WALLET_DB_KEY,
   createWalletDB,
+  freezeAccount,
   freezeRecords,
   hasClearSecrets,
   isPasswordRefusal,

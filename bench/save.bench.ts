@@ -1,9 +1,10 @@
 /**
- * Saving the wallet database in Chromium: 5 wallets × 2,000 transactions, loaded by the app's
- * store from IndexedDB as at start-up, then changed with a store action (a rename: the tabs'
- * lock, the catch-up check, the snapshot, the write — the changed account handed to the writer
- * worker, which puts the whole record — and the announcement). The reference, in
- * the same page and run: one plain IndexedDB put of the same record. Also shown: the old way
+ * Saving the wallet database in Chromium: 5 wallets × 2,000 transactions, stored as the
+ * single-record layout stored them and moved to the paged layout by the app's store at its first
+ * start, then changed with a store action (a rename: the tabs' lock, the catch-up check, the
+ * snapshot, the write of the head through the writer worker, and the announcement). The
+ * reference, in the same page and run: one plain IndexedDB put of the single record, what every
+ * save cost before the paged layout. Also shown: the old way
  * (a JSON round trip over the reactive views before the put), and the longest page-thread
  * task (Long Tasks API, which reports tasks of 50 ms and more) during each kind of save. And the
  * load as at start-up (the store's initWalletDB) against one plain IndexedDB get of the same record, and the first save after it, which
@@ -19,10 +20,11 @@ const RUNS = Number(process.argv[2] ?? 7)
 const WALLETS = 5
 const TXS = 2000
 
-const PAGE_MAIN = (statePath: string, walletPath: string) => `
+const PAGE_MAIN = (statePath: string, walletPath: string, utxoPath: string) => `
 import { createPinia, setActivePinia } from 'pinia'
 import { useWalletStore } from ${JSON.stringify(statePath)}
-import { mergeHistory, newAccount } from ${JSON.stringify(walletPath)}
+import { newAccount } from ${JSON.stringify(walletPath)}
+import { listUnSpent } from ${JSON.stringify(utxoPath)}
 
 const hex = (n, len = 64) => n.toString(16).padStart(len, '0')
 // Addresses of the right shape; the merge only compares them as text.
@@ -49,10 +51,11 @@ function database() {
   const addresses = []
   for (let w = 0; w < ${WALLETS}; w++) {
     const a = address(w)
-    const account = newAccount(a, w % 4, 'Wallet ' + w, { alg: 'argon2id', params: { m: 65536, t: 2, p: 1, len: 32 }, salt: hex(w, 24), hash: hex(w, 44) },
+    const { historyCount, availableCount, layout, ...fields } = newAccount(a, w % 4, 'Wallet ' + w, { alg: 'argon2id', params: { m: 65536, t: 2, p: 1, len: 32 }, salt: hex(w, 24), hash: hex(w, 44) },
       { kdf: { alg: 'argon2id', params: { m: 65536, t: 2, p: 1, len: 32 }, salt: hex(w, 24) }, privateKey: { cipher: 'xchacha20poly1305', nonce: hex(w, 32), data: hex(w, 120) } }, 'bitcoin', true, 1)
-    mergeHistory(account, a, { currentHeight: 5000, currentHistory: Array.from({ length: ${TXS} }, (_, i) => tx(w, i)) })
-    accounts[a] = account
+    // As the single-record layout stored it: whole history and outputs inside (the store moves it at its first start).
+    const history = Array.from({ length: ${TXS} }, (_, i) => tx(w, i))
+    accounts[a] = { ...fields, history, ...listUnSpent(history, a, 5000) }
     addresses.push(a)
   }
   return { current: addresses[0], addresses, accounts }
@@ -110,7 +113,7 @@ window.runBench = async (runs) => {
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   const first = wallet.walletDB.addresses[0]
-  const held = wallet.walletDB.accounts[first].history.length
+  const held = wallet.walletDB.accounts[first].historyCount
 
   // The same record as plain data, for the reference put.
   const plainRecord = structuredClone(data)
@@ -152,7 +155,7 @@ window.runBench = async (runs) => {
   })
   return {
     ours, plain, old, held, loads, gets, firsts,
-    savedName: saved.accounts[first].name, savedHistory: saved.accounts[first].history.length,
+    savedName: saved.accounts[first].name, savedHistory: saved.accounts[first].historyCount,
     longest: { ours: longestIn(oursW), plain: longestIn(plainW), old: longestIn(oldW), loads: longestIn(loadsW), gets: longestIn(getsW), firsts: longestIn(firstsW) },
   }
 }
@@ -177,7 +180,7 @@ const r = await runBenchPage<{
   savedName: string
   savedHistory: number
   longest: { ours: number[]; plain: number[]; old: number[]; loads: number[]; gets: number[]; firsts: number[] }
-}>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts')), [RUNS], { parent: resolve('node_modules/.cache'), prefix: 'save-bench-' })
+}>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts'), resolve('src/chain/utxo.ts')), [RUNS], { parent: resolve('node_modules/.cache'), prefix: 'save-bench-' })
 if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
 const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
 console.log(`saving ${WALLETS} wallets × ${r.held} transactions in Chromium (${RUNS} runs each, interleaved)`)

@@ -74,6 +74,16 @@ export interface BenchPageOptions {
   /** Where the page is built; inside the project when its bare imports must find the app's packages. */
   parent?: string
   prefix?: string
+  /** A browser profile on disk (IndexedDB written to files, as on a phone) rather than in memory. */
+  onDisk?: boolean
+  /** CPU slowdown of the page's thread (1: none). */
+  cpu?: number
+  /** Called with the page once it is open, before the run (CDP sessions, listeners). */
+  onPage?: (page: Page) => Promise<void>
+  /** Longest the run may take. */
+  timeout?: number
+  /** The function of the page's window to run (`runBench` when not said). */
+  call?: string
 }
 
 /**
@@ -81,7 +91,11 @@ export interface BenchPageOptions {
  * opens it in Chromium and returns what `window.runBench(...args)` resolves to. The module sets
  * `runBench`, then the title "ready". A page error fails the run; the build goes afterwards.
  */
-export async function runBenchPage<T>(main: string, args: unknown[], { parent = tmpdir(), prefix = 'bench-' }: BenchPageOptions = {}): Promise<T> {
+export async function runBenchPage<T>(
+  main: string,
+  args: unknown[],
+  { parent = tmpdir(), prefix = 'bench-', onDisk = false, cpu = 1, onPage, timeout = 30000, call = 'runBench' }: BenchPageOptions = {},
+): Promise<T> {
   // Loaded here, so the benchmarks that only serve a built app don't pay for it.
   const { build } = await import('vite')
   mkdirSync(parent, { recursive: true })
@@ -92,19 +106,31 @@ export async function runBenchPage<T>(main: string, args: unknown[], { parent = 
     const outDir = join(root, 'dist')
     await build({ root, configFile: false, logLevel: 'error', base: './', worker: { format: 'es' }, build: { outDir, emptyOutDir: true, target: 'es2022' } })
     const site = await serveFolder(outDir)
-    const browser = await launchChromium()
+    const profile = onDisk ? mkdtempSync(join(tmpdir(), 'bench-profile-')) : undefined
+    const browser = profile ? undefined : await launchChromium()
+    const context = profile
+      ? await chromium.launchPersistentContext(profile, {
+          executablePath: CHROMIUM,
+          args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        })
+      : await browser!.newContext()
     try {
-      const page = await browser.newPage()
+      const page = await context.newPage()
+      page.setDefaultTimeout(timeout)
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
       await page.goto(`${site.url}/`)
       await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30000 })
-      const result = await page.evaluate((a) => (window as unknown as { runBench: (...a: unknown[]) => Promise<unknown> }).runBench(...a), args)
+      if (cpu > 1) await throttle(page, cpu)
+      await onPage?.(page)
+      const result = await page.evaluate(([name, a]) => (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...a), [call, args] as const)
       if (errors.length) throw new Error(errors.join('\n'))
       return result as T
     } finally {
-      await browser.close()
+      await context.close()
+      await browser?.close()
       await site.close()
+      if (profile) rmSync(profile, { recursive: true, force: true })
     }
   } finally {
     rmSync(root, { recursive: true, force: true })

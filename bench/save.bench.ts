@@ -180,7 +180,10 @@ const r = await runBenchPage<{
   savedName: string
   savedHistory: number
   longest: { ours: number[]; plain: number[]; old: number[]; loads: number[]; gets: number[]; firsts: number[] }
-}>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts'), resolve('src/chain/utxo.ts')), [RUNS], { parent: resolve('node_modules/.cache'), prefix: 'save-bench-' })
+}>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts'), resolve('src/chain/utxo.ts')), [RUNS], {
+  parent: resolve('node_modules/.cache'),
+  prefix: 'save-bench-',
+})
 if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
 const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
 console.log(`saving ${WALLETS} wallets × ${r.held} transactions in Chromium (${RUNS} runs each, interleaved)`)

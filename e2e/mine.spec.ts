@@ -364,7 +364,7 @@ test('Manage: rename, change the password, export the key, resync, delete the cu
   await enterPassword(page, PASSWORD)
   await expect(page).toHaveURL(/create-index$/)
   const empty = (await getAsync<StoredDB>(page, 'walletDB'))!
-  expect(empty).toEqual({ current: '', addresses: [], accounts: {} })
+  expect(empty).toEqual({ layout: 2, current: '', addresses: [], accounts: {} })
 })
 
 test('Manage details: balance breakdown, no backup for a key-only wallet, backup opens the mnemonic screen (zh)', async ({ page }) => {

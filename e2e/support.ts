@@ -3,15 +3,15 @@
  * and the taps of a send, a refresh and the screens every flow passes through.
  */
 import { expect, type Page } from '@playwright/test'
-import { createWalletDB, createWalletFromMnemonic, type WalletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, storedHead, type WalletDBData } from '../src/wallet'
 import { entropyToMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { devnetURL } from './ports'
 
-/** The stored form of a database: its three data fields. */
-export const storedForm = (db: WalletDBData): WalletDBData => ({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
+/** The stored head of a database: its three data fields and its layout. */
+export const storedForm = (db: WalletDBData): WalletDBData => storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
 
 export const PASSWORD = 'tavo1234'
 export const MNEMONIC_A = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'

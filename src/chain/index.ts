@@ -6,6 +6,6 @@ export type { ServiceClient, ServiceClientOptions, ErrorLogEntry, Params } from 
 export { ReplyShapeError } from './replies'
 export type { AppVersion, Delegate, Vote } from './replies'
 export { getWalletTxs, queue, parseListTx, RUN_LENGTH } from './sync'
-export type { SyncRequest } from './sync'
+export type { StagedSync, SyncListing, SyncRequest } from './sync'
 export { addListUnSpent, makeTxDetail, isMature, COINBASE_MATURITY } from './utxo'
 export type { SelectedOutput } from './utxo'

@@ -68,13 +68,42 @@ export interface SyncRequest {
   currentHeight?: unknown
 }
 
-/** One synchronisation of an address; changes nothing itself, the caller merges the result. */
-export async function getWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number): Promise<SyncResult> {
+/** What the service lists for a synchronisation: the chain's height and the ids up to it. */
+export interface SyncListing {
+  currentHeight: number
+  ids: string[]
+}
+
+/** How a long synchronisation goes: listed first, then fetched and stored in stages by the caller. */
+export interface StagedSync {
+  /** Above this many listed transactions the listing is handed back instead of fetched. */
+  stageAbove?: number
+  /** The height a synchronisation started earlier listed up to, to list the same again. */
+  end?: number
+}
+
+/** The ids the service lists for the address from its start height up to the chain's height (or `end`). */
+export async function listWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number, end?: number): Promise<SyncListing> {
   const { address } = request
-  const height = await client.getHeight(address)
+  const height = end ?? (await client.getHeight(address))
   const start = request.currentHeight ? 0 : storedHeight || 0
-  const ids = await client.getTxByAddr(address, start, height)
-  const runs = chunkArry(ids, RUN_LENGTH)
-  const currentHistory = runs.length > 0 ? await queue(client, runs, address) : []
-  return { currentHeight: height, currentHistory }
+  return { currentHeight: height, ids: await client.getTxByAddr(address, start, height) }
+}
+
+/** The transactions of `ids`, fetched in runs of 50 and classified, in the listed order. */
+export function fetchWalletTxs(client: ServiceClient, address: string, ids: readonly string[]): Promise<TxRecord[]> {
+  const runs = chunkArry([...ids], RUN_LENGTH)
+  return runs.length > 0 ? queue(client, runs, address) : Promise.resolve([])
+}
+
+/**
+ * One synchronisation of an address; changes nothing itself, the caller merges the result. With
+ * `stageAbove`, a listing longer than that comes back as it is, for the caller to fetch in stages.
+ */
+export async function getWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number): Promise<SyncResult>
+export async function getWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number, staged: StagedSync): Promise<SyncResult | SyncListing>
+export async function getWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number, staged: StagedSync = {}): Promise<SyncResult | SyncListing> {
+  const listing = await listWalletTxs(client, request, storedHeight, staged.end)
+  if (staged.stageAbove !== undefined && listing.ids.length > staged.stageAbove) return listing
+  return { currentHeight: listing.currentHeight, currentHistory: await fetchWalletTxs(client, request.address, listing.ids) }
 }

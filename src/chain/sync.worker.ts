@@ -1,16 +1,17 @@
 /// <reference lib="webworker" />
 /**
- * @module the synchronisation worker: runs one address's synchronisation with a service client
- * of its own and answers with the whole result, or with the failure for the page to show.
+ * @module the synchronisation worker: runs one address's synchronisation (or the fetch of ids it
+ * listed) with a service client of its own and answers with the whole result, or with the failure
+ * for the page to show.
  */
 import { createServiceClient, ServiceError, type ErrorLogEntry } from './client'
-import { getWalletTxs } from './sync'
-import type { SyncJob, SyncReply } from './syncRunner'
+import { runJob, type SyncJob, type SyncReply } from './syncRunner'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 scope.onmessage = async (event: MessageEvent<SyncJob>) => {
-  const { id, request, storedHeight, client: settings } = event.data
+  const job = event.data
+  const { id, client: settings } = job
   let entry: ErrorLogEntry | undefined
   const client = createServiceClient({
     ...settings,
@@ -20,7 +21,7 @@ scope.onmessage = async (event: MessageEvent<SyncJob>) => {
   })
   let reply: SyncReply
   try {
-    reply = { id, result: await getWalletTxs(client, request, storedHeight) }
+    reply = { id, result: await runJob(client, job.kind === 'fetch' ? job : { kind: 'sync', request: job.request, storedHeight: job.storedHeight, staged: job.staged }) }
   } catch (e) {
     const error = e as Error
     reply = {

@@ -45,6 +45,9 @@ export default {
       kept: 'Your change could not be saved on this device yet. The app keeps it and saves it with your next change.',
       notChanged: 'The wallet could not be reached on this device just now, so nothing was changed. Please try again.',
     },
+    sync: {
+      progress: 'Synchronizing {done} / {total}',
+    },
   },
   commom: {
     quit: 'Tap again to exit',

@@ -43,6 +43,9 @@ export default {
       kept: '您的更改暂时未能保存到本机。应用已保留该更改，将在您下次更改时一并保存。',
       notChanged: '暂时无法访问本机上的钱包，未做任何更改。请重试。',
     },
+    sync: {
+      progress: '正在同步 {done} / {total}',
+    },
   },
   commom: {
     quit: '再次点击退出',

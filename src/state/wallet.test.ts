@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { computed, isProxy, isReactive, toRaw } from 'vue'
+import { computed, isProxy, isReactive, toRaw, watch } from 'vue'
 import type { SyncResult, TxRecord } from '../chain/types'
 import { appI18n } from '../i18n'
 import { idbAsyncStore, installPlatform, platform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type TabLink, type Tabs } from '../platform'
@@ -41,10 +41,18 @@ vi.mock('../chain/syncRunner', async (importOriginal) => {
       const reply = syncReplies.shift()
       return reply ? reply() : { currentHeight: 99, currentHistory: [] }
     },
+    fetchListedTxs: async (_client: unknown, address: string, ids: string[]) => {
+      fetchCalls.push(ids)
+      return fetchReply(address, ids)
+    },
   }
 })
 
 useCheapKdf()
+
+/** The ids each fetch of listed transactions asked for, and what it answers (a receipt of 0.01 each, unless a test says otherwise). */
+const fetchCalls: string[][] = []
+let fetchReply = (address: string, ids: string[]): Promise<TxRecord[]> => Promise.resolve(ids.map((id) => received(address, id, 0.01)))
 
 const [A, B, C] = [WALLET_A, WALLET_B, WALLET_C]
 
@@ -230,6 +238,105 @@ describe('a database stored by the single-record layout', () => {
     await wallet.deleteWallet(FORGER)
     expect(forgerKeys()).toEqual([])
     expect(recordKeys()).toHaveLength(3)
+  })
+})
+
+describe('a long synchronisation, fetched and stored in stages', () => {
+  const ids = Array.from({ length: 2500 }, (_, i) => i.toString(16).padStart(64, '0'))
+  /** The service's listing, handed back unfetched as a long one is. */
+  const listing =
+    (list: string[], currentHeight = 700) =>
+    async () =>
+      ({ currentHeight, ids: list }) as unknown as SyncResult
+  const stageKeys = () => [...store.data.keys()].filter((k) => k.startsWith('walletDB:s:'))
+
+  async function oneWallet() {
+    const wallet = useWalletStore()
+    await wallet.initWalletDB()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: true, source: 1 })
+    fetchCalls.length = 0
+    return wallet
+  }
+
+  it('stores each stage of 1,000 with the progress, shows how far it is, and merges the whole only at the end', async () => {
+    const wallet = await oneWallet()
+    syncReplies.push(listing(ids))
+    const seen: string[] = []
+    const balances: number[] = []
+    const stop = watch(
+      () => wallet.syncing,
+      (now) => {
+        if (!now) return
+        seen.push(`${now.done}/${now.total}`)
+        balances.push(wallet.walletDB.accounts[A.address].availableBalance)
+      },
+    )
+    const result = await wallet.syncAccount(A.address)
+    stop()
+    expect(chainCalls.at(-1)?.[3]).toEqual({ stageAbove: 1000, end: undefined })
+    expect(fetchCalls.map((c) => c.length)).toEqual([1000, 1000, 500])
+    expect(seen).toEqual(['0/2500', '1000/2500', '2000/2500', '2500/2500'])
+    // Nothing partial is shown as the balance.
+    expect(balances.every((b) => b === 0)).toBe(true)
+    expect(result.currentHistory).toHaveLength(2500)
+    const account = wallet.walletDB.accounts[A.address]
+    expect(account).toMatchObject({ currentHeight: 700, historyCount: 2500, availableCount: 2500, availableBalance: 25 })
+    expect(await wallet.historyRows(A.address, 0, 3)).toEqual(result.currentHistory.slice(0, 3))
+    expect(account).not.toHaveProperty('syncProgress')
+    expect(stageKeys()).toEqual([])
+    expect(wallet.syncing).toBeNull()
+  })
+
+  it('a synchronisation stopped part way goes on, after a restart, from the stored stage, and the balance moves only at the end', async () => {
+    const wallet = await oneWallet()
+    syncReplies.push(listing(ids))
+    fetchReply = async (address, list) => {
+      if (fetchCalls.length === 2) throw new Error('Network Error')
+      return list.map((id) => received(address, id, 0.01))
+    }
+    await expect(wallet.syncAccount(A.address)).rejects.toThrow('Network Error')
+    expect(storedDB().accounts[A.address]).toMatchObject({
+      availableBalance: 0,
+      historyCount: 0,
+      currentHeight: 0,
+      syncProgress: { total: 2500, done: 1000, end: 700, full: false, lastId: ids[999] },
+    })
+    expect(stageKeys()).toHaveLength(1)
+    expect(wallet.updataStatus).toBe(true)
+
+    // The app opened again: the stored database, a fresh store.
+    fetchReply = async (address, list) => list.map((id) => received(address, id, 0.01))
+    fetchCalls.length = 0
+    const again = setup({ ...Object.fromEntries(store.data) })
+    await again.initWalletDB()
+    syncReplies.push(listing(ids))
+    await again.syncAccount(A.address)
+    // The same range listed again, and only what was not stored fetched.
+    expect(chainCalls.at(-1)?.[3]).toEqual({ stageAbove: -1, end: 700 })
+    expect(fetchCalls).toEqual([ids.slice(1000, 2000), ids.slice(2000)])
+    expect(await again.historyRows(A.address, 0, 3000)).toHaveLength(2500)
+    expect(again.walletDB.accounts[A.address]).toMatchObject({ historyCount: 2500, availableBalance: 25, currentHeight: 700 })
+    expect(stageKeys()).toEqual([])
+  })
+
+  it('a listing that is not the stored one any more starts again, and the old stages go', async () => {
+    const wallet = await oneWallet()
+    syncReplies.push(listing(ids))
+    fetchReply = async (address, list) => {
+      if (fetchCalls.length === 2) throw new Error('Network Error')
+      return list.map((id) => received(address, id, 0.01))
+    }
+    await expect(wallet.syncAccount(A.address)).rejects.toThrow()
+    const [old] = stageKeys()
+    fetchReply = async (address, list) => list.map((id) => received(address, id, 0.01))
+    fetchCalls.length = 0
+    const other = [...ids.slice(0, 999), 'ff'.repeat(32), ...ids.slice(1000)]
+    syncReplies.push(listing(other))
+    await wallet.syncAccount(A.address)
+    expect(fetchCalls.map((c) => c[0])).toEqual([other[0], other[1000], other[2000]])
+    expect(stageKeys()).not.toContain(old)
+    expect(stageKeys()).toEqual([])
+    expect(wallet.walletDB.accounts[A.address].historyCount).toBe(2500)
   })
 })
 

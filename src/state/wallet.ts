@@ -20,11 +20,12 @@
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
-import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
+import type { ConfirmingTx, StagedSync, SyncListing, SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
 import { platform, type RecordWriter, type StoreChange, type TabLink } from '../platform'
 import type { TxRecord } from '../chain'
 import {
+  STAGE_SIZE,
   WALLET_DB_KEY,
   clearSyncedData,
   freezeAccount,
@@ -44,10 +45,13 @@ import {
   sealClearRecords,
   setPlainAccess,
   splitSingleRecord,
+  stageKey,
+  stagePrefix,
   storedHead,
   tavoWalletDB,
   type Account,
   type StoredOutput,
+  type SyncProgress,
   type WalletDB,
   type WalletDBData,
   type WalletKeys,
@@ -98,6 +102,13 @@ export interface NewWallet {
   backupFlag: boolean
   /** 1 created here, 2 imported. */
   source: WalletSource
+}
+
+/** A long synchronisation's progress as the screens show it. */
+export interface SyncShown {
+  address: string
+  done: number
+  total: number
 }
 
 /** This tab's side of the sharing, owned by the store and kept out of its reactive state. */
@@ -229,7 +240,7 @@ async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<
     await writeStored(tab, data, revision, {
       puts: [...(moving?.puts ?? []), ...records.puts],
       removes: records.removes,
-      removePrefixes: unreached(tavoWalletDB.retired.slice(0, retired), data),
+      removePrefixes: [...(records.removePrefixes ?? []), ...unreached(tavoWalletDB.retired.slice(0, retired), data)],
     })
   } catch (e) {
     throw saveFailure('kept', e)
@@ -390,6 +401,8 @@ export const useWalletStore = defineStore('wallet', {
     isFreshWallet: true,
     /** True once the stored database has been read at start. */
     loaded: false,
+    /** A long synchronisation's progress, for the screens to show; null when none runs. */
+    syncing: null as SyncShown | null,
     /** This tab's side of the sharing with other tabs; not reactive. */
     tab: markRaw(newTabSide()),
   }),
@@ -464,13 +477,16 @@ export const useWalletStore = defineStore('wallet', {
       listenToOtherTabs(this)
     },
 
-    /** One synchronisation of an address from its stored height (from 0 when asked); changes nothing. */
-    async getWalletTxs(request: SyncRequest): Promise<SyncResult> {
+    /**
+     * One synchronisation of an address from its stored height (from 0 when asked); changes
+     * nothing. With `staged`, a listing longer than `staged.stageAbove` comes back unfetched.
+     */
+    async getWalletTxs(request: SyncRequest, staged?: StagedSync): Promise<SyncResult | SyncListing> {
       const storedHeight = this.walletDB.accounts[request.address]?.currentHeight ?? 0
       // The service client and the sync worker load with the first synchronisation, not with
       // the wallet home; hence the module itself rather than the chain index.
       const [{ syncWalletTxs }, { serviceClient }] = await Promise.all([import('../chain/syncRunner'), import('../chain/client')])
-      return syncWalletTxs(serviceClient, request, storedHeight)
+      return staged ? syncWalletTxs(serviceClient, request, storedHeight, staged) : syncWalletTxs(serviceClient, request, storedHeight)
     },
 
     /**
@@ -479,15 +495,79 @@ export const useWalletStore = defineStore('wallet', {
      * on the latest stored copy, once `ready` (slow work of the caller's, outside the lock) is
      * done too. Rejects with the service's failure (nothing is kept then) or with a `SaveFailure`.
      */
-    async synchronise(address: string, full: boolean, merge: (result: SyncResult) => Promise<StoreChange>, ready?: Promise<unknown>): Promise<SyncResult> {
+    async synchronise(
+      address: string,
+      full: boolean,
+      merge: (result: SyncResult, full: boolean) => Promise<StoreChange>,
+      ready?: Promise<unknown>,
+      { resumable = true } = {},
+    ): Promise<SyncResult> {
       this.updataStatus = false
       try {
-        const [result] = await Promise.all([this.getWalletTxs(full ? { address, currentHeight: 1 } : { address }), ready])
-        await transactStored(this, () => merge(result))
-        return result
+        const [fetched] = await Promise.all([this.fetchHistory(address, full, resumable), ready])
+        await transactStored(this, async () => {
+          const change = await merge(fetched.result, fetched.full)
+          // The stages and the progress go with the merge that takes them.
+          const account = tavoWalletDB.accounts[address]
+          if (account && 'syncProgress' in account) delete account.syncProgress
+          return fetched.stages ? { ...change, removePrefixes: [...(change.removePrefixes ?? []), fetched.stages] } : change
+        })
+        return fetched.result
       } finally {
         this.updataStatus = true
+        this.syncing = null
       }
+    },
+
+    /**
+     * What a synchronisation merges. A listing of up to STAGE_SIZE transactions is fetched at
+     * once, as `getWalletTxs` does. A longer one is fetched STAGE_SIZE at a time; with
+     * `resumable` (the wallet is stored) each stage is stored with the account's progress, so a
+     * closed app goes on where it stopped: the next synchronisation lists the same range again
+     * and fetches from there. The account itself changes only with the merge of the whole.
+     */
+    async fetchHistory(address: string, full: boolean, resumable: boolean): Promise<{ result: SyncResult; full: boolean; stages?: string }> {
+      const account = resumable ? this.walletDB.accounts[address] : undefined
+      const stored = account?.syncProgress ? toRaw(account.syncProgress) : undefined
+      // A resync asked for while a plain synchronisation was stored starts again from height 0.
+      let progress = stored && (stored.full || !full) ? stored : undefined
+      const isFull = progress ? progress.full : full
+      const outcome = await this.getWalletTxs(isFull ? { address, currentHeight: 1 } : { address }, { stageAbove: progress ? -1 : STAGE_SIZE, end: progress?.end })
+      if ('currentHistory' in outcome) return { result: outcome, full: isFull }
+      const [{ fetchListedTxs }, { serviceClient }] = await Promise.all([import('../chain/syncRunner'), import('../chain/client')])
+      const { currentHeight, ids } = outcome
+      // The same listing as the stored stages', or they start again.
+      if (progress && (progress.total !== ids.length || ids[progress.done - 1] !== progress.lastId)) progress = undefined
+      let dropped = stored && stored !== progress ? stagePrefix(address, stored.id) : undefined
+      const id = progress?.id ?? Math.random().toString(36).slice(2, 10)
+      let done = progress?.done ?? 0
+      let held: TxRecord[] = []
+      this.syncing = { address, done, total: ids.length }
+      while (done < ids.length) {
+        const chunk = ids.slice(done, done + STAGE_SIZE)
+        const entries = await fetchListedTxs(serviceClient, address, chunk)
+        if (resumable) {
+          const next: SyncProgress = { id, full: isFull, end: currentHeight, total: ids.length, done: done + chunk.length, lastId: chunk[chunk.length - 1] }
+          const stage = stageKey(address, id, Math.floor(done / STAGE_SIZE))
+          const removePrefixes = dropped ? [dropped] : []
+          await transactStored(this, async () => {
+            const now = tavoWalletDB.accounts[address]
+            // Deleted meanwhile: nothing to store it for; the merge finds no account either.
+            if (!now) return { puts: [], removePrefixes }
+            now.syncProgress = next
+            return { puts: [[stage, entries]], removePrefixes }
+          })
+          dropped = undefined
+        } else {
+          held = held.concat(entries)
+        }
+        done += chunk.length
+        this.syncing = { address, done, total: ids.length }
+      }
+      if (!resumable) return { result: { currentHeight, currentHistory: held }, full: isFull }
+      const prefix = stagePrefix(address, id)
+      const stages = (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as TxRecord[][]
+      return { result: { currentHeight, currentHistory: stages.flat() }, full: isFull, stages: prefix }
     },
 
     /**
@@ -495,11 +575,11 @@ export const useWalletStore = defineStore('wallet', {
      * history is rebuilt) and merges them. Resolves with the result.
      */
     syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
-      return this.synchronise(address, full, async (result) => {
+      return this.synchronise(address, full, async (result, rebuild) => {
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
         if (!account) return { puts: [] }
-        if (full) tavoWalletDB.retired.push(...clearSyncedData(account))
+        if (rebuild) tavoWalletDB.retired.push(...clearSyncedData(account))
         const held = await readRecords(this.tab, mergeReads(toRaw(account), address, result.currentHistory))
         return tavoWalletDB.insertHistroy(address, result, held)
       })
@@ -531,6 +611,8 @@ export const useWalletStore = defineStore('wallet', {
           return tavoWalletDB.insertHistroy(keys.address, result)
         },
         sealed,
+        // Nothing is stored before the wallet is: a closed app fetches again.
+        { resumable: false },
       )
     },
 

@@ -40,7 +40,21 @@ export {
 export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
 export { clearSyncedData, mergeHistory, mergeReads } from './merge'
 export type { HeldRecords } from './merge'
-export { HISTORY_PAGE_SIZE, LAYOUT_VERSION, historyPageKey, orderOutputs, outputKey, outputsPrefix, pagesForRows, recordPrefixes, rowsOf, storedPages } from './layout'
+export {
+  HISTORY_PAGE_SIZE,
+  LAYOUT_VERSION,
+  STAGE_SIZE,
+  historyPageKey,
+  stageKey,
+  stagePrefix,
+  orderOutputs,
+  outputKey,
+  outputsPrefix,
+  pagesForRows,
+  recordPrefixes,
+  rowsOf,
+  storedPages,
+} from './layout'
 export type { AccountLayout, StoredOutput } from './layout'
 export { isSingleRecord, splitSingleRecord } from './migrate'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'

@@ -14,6 +14,9 @@
  *   new outputs take numbers above the highest, matured coinbase outputs below the lowest; the
  *   order flipped before each selection is a flag in the head.
  *
+ * - stages of a long synchronisation: `walletDB:s:<address>:<id>:<n>`, the n-th 1,000 fetched
+ *   transactions in the service's order, kept until the merge that takes them all removes them.
+ *
  * `gen` is drawn when an account's synchronised data starts again (a new record, a resync):
  * the records of an earlier `gen` are out of reach at once and removed with the next write.
  */
@@ -55,6 +58,14 @@ export const outputKey = (address: string, gen: string, txId: unknown, vout: unk
 
 /** Every key of one run of an account's records starts with one of these. */
 export const recordPrefixes = (address: string, gen: string): string[] => [historyPrefix(address, gen), outputPrefix(address, gen)]
+
+/** Transactions a long synchronisation fetches and stores at a time. */
+export const STAGE_SIZE = 1000
+
+/** Prefix of the stored stages of one synchronisation, for reading and removing them all. */
+export const stagePrefix = (address: string, id: string) => `walletDB:s:${address}:${id}:`
+
+export const stageKey = (address: string, id: string, n: number) => stagePrefix(address, id) + String(n).padStart(8, '0')
 
 /** Prefix of an account's stored outputs, for reading them all. */
 export const outputsPrefix = outputPrefix

@@ -87,10 +87,28 @@ export interface Account {
   state: string
   /** Where the account's history pages and outputs are stored. */
   layout: AccountLayout
+  /** A long synchronisation under way, its fetched part stored in stages; absent when none. */
+  syncProgress?: SyncProgress
+}
+
+/** How far a long synchronisation has come: what it listed, how much of it is fetched and stored. */
+export interface SyncProgress {
+  /** Names its stored stages. */
+  id: string
+  /** From height 0, the history rebuilt (a resync or a first sync that lists everything). */
+  full: boolean
+  /** The chain height the listing went up to. */
+  end: number
+  /** Transactions listed. */
+  total: number
+  /** Transactions fetched and stored. */
+  done: number
+  /** Id of the last one stored, to tell the same listing again. */
+  lastId: string
 }
 
 /** An account as the single-record layout of earlier versions stored it: whole history and outputs inside. */
-export interface SingleRecordAccount extends Omit<Account, 'historyCount' | 'availableCount' | 'layout'> {
+export interface SingleRecordAccount extends Omit<Account, 'historyCount' | 'availableCount' | 'layout' | 'syncProgress'> {
   availableTxs: Utxo[]
 }
 

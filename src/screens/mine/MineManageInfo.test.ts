@@ -165,7 +165,7 @@ describe('wallet details', () => {
     await flushPromises()
     confirmResync()
     await flushPromises()
-    expect(fetch).toHaveBeenCalledWith({ address: A.address, currentHeight: 1 })
+    expect(fetch).toHaveBeenCalledWith({ address: A.address, currentHeight: 1 }, expect.objectContaining({ stageAbove: 1000 }))
     expect(wallet.updataStatus).toBe(true)
     expect(account.availableBalance).toBe(4)
     expect(account.history).toEqual([{ hash: 'kept' }])

@@ -5,11 +5,12 @@
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
-import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showSuccessToast, showToast } from 'vant'
 import { ServiceError } from '../../chain'
 import { useWalletStore } from '../../state'
 import { reportSaveFailure } from '../common/saveFailure'
 import { usePasswordDialog } from '../common/usePasswordDialog'
+import { useSyncNotice } from '../common/useSyncProgress'
 import { handOverMnemonic } from '../create/mnemonicHandoff'
 import { pathAfterDelete } from './manage'
 
@@ -22,6 +23,7 @@ export function useManageActions(address: () => string) {
   const passDialog = usePasswordDialog({ address, incorrect: () => t('mine.manageInfo.msg3') })
   const exportShown = ref(false)
   const privateKey = ref('')
+  const showSyncNotice = useSyncNotice()
 
   /** Export, backup and delete each ask for the password first; delete needs no secrets. */
   function askPassword(action: PassAction) {
@@ -78,13 +80,15 @@ export function useManageActions(address: () => string) {
     } catch {
       return
     }
-    showLoadingToast({ message: t('import.msg3'), forbidClick: true, duration: 0 })
+    const stopNotice = showSyncNotice(address())
     try {
       await wallet.syncAccount(address(), { full: true })
       closeToast()
     } catch (e) {
       // A service failure has already replaced the loading toast with its own.
       if (!(e instanceof ServiceError)) showToast({ message: (e as Error)?.message ?? String(e), duration: 2000 })
+    } finally {
+      stopNotice()
     }
   }
 

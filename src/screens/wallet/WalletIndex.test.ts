@@ -83,12 +83,13 @@ interface Start {
   backupB?: boolean
   bridgeReady?: boolean
   fresh?: boolean
+  locale?: 'en' | 'zh'
 }
 
 /** Two stored wallets, A current, and the app opened on the wallet home. */
-async function start({ listed = {}, backupA = true, backupB = false, bridgeReady = true, fresh = true }: Start = {}) {
+async function start({ listed = {}, backupA = true, backupB = false, bridgeReady = true, fresh = true, locale = 'en' }: Start = {}) {
   const service = chainService(listed)
-  const phone = fakePhone({ http: service.http, bridge: fakeBridge({ kind: 'native' }), serviceToasts: true })
+  const phone = fakePhone({ http: service.http, bridge: fakeBridge({ kind: 'native' }), serviceToasts: true, locale })
   const wallet = useWalletStore()
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(B.address, 2, 'Beta', 'pw', '', B.wif, 'bitcoin', backupB, 2)
@@ -309,6 +310,26 @@ describe('the header', () => {
     wallet.walletDB.accounts[A.address].availableBalance = coins
     await vi.advanceTimersByTimeAsync(0)
     expect(balances()).toEqual([shownText, shownText])
+  })
+
+  it.each([
+    ['en', 'Synchronizing 12,400 / 100,000'],
+    ['zh', '正在同步 12,400 / 100,000'],
+  ] as const)('in %s says how far a long synchronisation of the current wallet is, under the stored balance', async (locale, text) => {
+    const { wallet } = await start({ fresh: false, locale })
+    const progress = () => wrapper!.find('[data-test=sync-progress]')
+    expect(progress().exists()).toBe(false)
+    wallet.syncing = { address: A.address, done: 12400, total: 100000 }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(progress().text()).toBe(text)
+    expect(balances()).toEqual(['0', '0'])
+    // Another wallet's synchronisation is not this one's.
+    wallet.syncing = { address: B.address, done: 1, total: 2 }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(progress().exists()).toBe(false)
+    wallet.syncing = null
+    await vi.advanceTimersByTimeAsync(0)
+    expect(progress().exists()).toBe(false)
   })
 
   it('hides the badge as soon as the current wallet is backed up', async () => {

@@ -250,6 +250,19 @@ describe('a long synchronisation, fetched and stored in stages', () => {
       ({ currentHeight, ids: list }) as unknown as SyncResult
   const stageKeys = () => [...store.data.keys()].filter((k) => k.startsWith('walletDB:s:'))
 
+  /** A synchronisation of `ids` whose second stage fails: the first is stored; the fetches answer again after. */
+  async function stopAtSecondStage(wallet: ReturnType<typeof useWalletStore>) {
+    syncReplies.push(listing(ids))
+    const answer = fetchReply
+    fetchReply = async (address, list) => {
+      if (fetchCalls.length === 2) throw new Error('Network Error')
+      return answer(address, list)
+    }
+    await expect(wallet.syncAccount(A.address)).rejects.toThrow('Network Error')
+    fetchReply = answer
+    fetchCalls.length = 0
+  }
+
   async function oneWallet() {
     const wallet = useWalletStore()
     await wallet.initWalletDB()
@@ -289,12 +302,7 @@ describe('a long synchronisation, fetched and stored in stages', () => {
 
   it('a synchronisation stopped part way goes on, after a restart, from the stored stage, and the balance moves only at the end', async () => {
     const wallet = await oneWallet()
-    syncReplies.push(listing(ids))
-    fetchReply = async (address, list) => {
-      if (fetchCalls.length === 2) throw new Error('Network Error')
-      return list.map((id) => received(address, id, 0.01))
-    }
-    await expect(wallet.syncAccount(A.address)).rejects.toThrow('Network Error')
+    await stopAtSecondStage(wallet)
     expect(storedDB().accounts[A.address]).toMatchObject({
       availableBalance: 0,
       historyCount: 0,
@@ -305,8 +313,6 @@ describe('a long synchronisation, fetched and stored in stages', () => {
     expect(wallet.updataStatus).toBe(true)
 
     // The app opened again: the stored database, a fresh store.
-    fetchReply = async (address, list) => list.map((id) => received(address, id, 0.01))
-    fetchCalls.length = 0
     const again = setup({ ...Object.fromEntries(store.data) })
     await again.initWalletDB()
     syncReplies.push(listing(ids))
@@ -321,15 +327,8 @@ describe('a long synchronisation, fetched and stored in stages', () => {
 
   it('a listing that is not the stored one any more starts again, and the old stages go', async () => {
     const wallet = await oneWallet()
-    syncReplies.push(listing(ids))
-    fetchReply = async (address, list) => {
-      if (fetchCalls.length === 2) throw new Error('Network Error')
-      return list.map((id) => received(address, id, 0.01))
-    }
-    await expect(wallet.syncAccount(A.address)).rejects.toThrow()
+    await stopAtSecondStage(wallet)
     const [old] = stageKeys()
-    fetchReply = async (address, list) => list.map((id) => received(address, id, 0.01))
-    fetchCalls.length = 0
     const other = [...ids.slice(0, 999), 'ff'.repeat(32), ...ids.slice(1000)]
     syncReplies.push(listing(other))
     await wallet.syncAccount(A.address)

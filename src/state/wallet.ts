@@ -17,7 +17,7 @@ import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
-import { platform, type RecordWriter, type TabLink } from '../platform'
+import { LOCK_TIMEOUT, platform, type RecordWriter, type TabLink } from '../platform'
 import {
   WALLET_DB_KEY,
   clearSyncedData,
@@ -251,7 +251,7 @@ function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
   return tabLink(owner.tab)
     .exclusive(work, LOCK_WAIT_LIMIT_MS)
     .catch((e) => {
-      throw isSaveFailure(e) ? e : (e as { code?: unknown } | null)?.code === 'LOCK_TIMEOUT' ? saveFailure('notChanged', e) : e
+      throw isSaveFailure(e) ? e : (e as { code?: unknown } | null)?.code === LOCK_TIMEOUT ? saveFailure('notChanged', e) : e
     })
 }
 

@@ -1,14 +1,13 @@
 // @vitest-environment node
 /**
- * The record writer and its worker's host, run in-process behind a MessageChannel (messages are
- * cloned as between threads), writing to fake-indexeddb; failures made the ways a worker fails.
+ * The record writer with its worker's real host run in-process behind a MessageChannel (messages
+ * are cloned as between threads), writing to fake-indexeddb; failures made the ways a worker fails.
  */
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { createStore, get, set } from 'idb-keyval'
-import { PART_SIZE, workerRecordWriter, type WriterMessage } from './recordWriter'
+import { PART_SIZE, workerRecordWriter } from './recordWriter'
 import type { StoreChange } from './stores'
-import { hostRecordWriter } from './recordWriterHost'
 import { inProcessWorker, type WorkerFault } from './testing'
 
 let dbCount = 0
@@ -95,37 +94,5 @@ describe('the record writer and its worker', () => {
     await expect(writer.write(change('r1', [[NaN as unknown as string, 1]]))).rejects.toThrow()
     expect(await read('walletDB_rev')).toBeUndefined()
     await expect(writer.write(change('r2'))).rejects.toThrow()
-  })
-})
-
-describe('the host', () => {
-  it('writes the database and its token in one transaction: a put refused leaves neither', async () => {
-    const dbName = `host-${++dbCount}`
-    const replies: unknown[] = []
-    const scope = { onmessage: null as ((e: MessageEvent<WriterMessage>) => void) | null, postMessage: (r: unknown) => void replies.push(r) }
-    hostRecordWriter(scope)
-    const send = (message: WriterMessage) => scope.onmessage!({ data: message } as MessageEvent<WriterMessage>)
-    const commit = (id: number): WriterMessage => ({ type: 'commit', id, dbName, storeName: STORE, removes: [], removePrefixes: [] })
-    // The token goes in first; the database's own key is one IndexedDB refuses.
-    send({
-      type: 'part',
-      id: 1,
-      puts: [
-        ['walletDB_rev', 'r1'],
-        [NaN as unknown as string, { current: 'a' }],
-      ],
-    })
-    send(commit(1))
-    await expect.poll(() => replies).toHaveLength(1)
-    expect(replies[0]).toMatchObject({ id: 1, error: expect.any(String) })
-    expect(await get('walletDB_rev', createStore(dbName, STORE))).toBeUndefined()
-
-    send({ type: 'part', id: 2, puts: [['walletDB_rev', 'r2']] })
-    send({ type: 'part', id: 2, puts: [['walletDB', { current: 'a' }]] })
-    send(commit(2))
-    await expect.poll(() => replies).toHaveLength(2)
-    expect(replies[1]).toEqual({ id: 2 })
-    expect(await get('walletDB_rev', createStore(dbName, STORE))).toBe('r2')
-    expect(await get('walletDB', createStore(dbName, STORE))).toEqual({ current: 'a' })
   })
 })

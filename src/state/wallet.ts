@@ -22,7 +22,7 @@ import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { ConfirmingTx, StagedSync, SyncListing, SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
-import { platform, type RecordWriter, type StoreChange, type TabLink } from '../platform'
+import { LOCK_TIMEOUT, platform, type RecordWriter, type StoreChange, type TabLink } from '../platform'
 import type { TxRecord } from '../chain'
 import {
   STAGE_SIZE,
@@ -307,7 +307,7 @@ function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
   return tabLink(owner.tab)
     .exclusive(work, LOCK_WAIT_LIMIT_MS)
     .catch((e) => {
-      throw isSaveFailure(e) ? e : (e as { code?: unknown } | null)?.code === 'LOCK_TIMEOUT' ? saveFailure('notChanged', e) : e
+      throw isSaveFailure(e) ? e : (e as { code?: unknown } | null)?.code === LOCK_TIMEOUT ? saveFailure('notChanged', e) : e
     })
 }
 

@@ -1,14 +1,15 @@
 // The wallet database's writer worker failing in Chromium: its script answered with an HTTP 500,
-// or a worker that throws on its second message, while the accounts are being sent: twelve
-// wallets (the database has no limit of its own) with long histories, and the first save of a run
-// hands each to the worker in a task of its own, so the page is still sending when the worker fails.
+// or a worker that throws on its second message, while a large write is being sent: twelve
+// wallets (the database has no limit of its own) with long histories, stored as the single-record
+// layout stored them, so the first save of a run is their move to the paged layout, whose records go
+// to the worker in parts, a task each, and the page is still sending when the worker fails.
 // The app writes directly instead; the refresh ends, its history is stored, and a rename is stored.
 import { test, expect, type Page, type Route } from '@playwright/test'
 import { createWalletFromMnemonic } from '../src/wallet'
 import { balance, firstRefreshDone, fund, getAsync, mnemonicFor, presetSettings, putAsync, toast, walletDatabase } from './support'
 
 interface StoredDB {
-  accounts: Record<string, { name: string; history: Array<{ hash: string }>; availableBalance: number }>
+  accounts: Record<string, { name: string; history: Array<{ hash: string }>; historyCount: number; availableBalance: number; layout: { gen: string } }>
 }
 const stored = async (page: Page) => (await getAsync<StoredDB>(page, 'walletDB'))!
 
@@ -71,6 +72,8 @@ for (const [label, answer] of faults) {
     const txid = await fund(createWalletFromMnemonic(mnemonics[0]).address, '1.5')
     const { data, seeded } = await walletDatabase(names.map((name, i) => ({ mnemonic: mnemonics[i], name })))
     seeded.forEach(({ address }, w) => (data.accounts[address].history = Array.from({ length: HISTORY }, (_, i) => oldEntry(address, w, i)) as never))
+    // The single record of earlier versions: no layout mark, whole histories inside.
+    delete (data as { layout?: number }).layout
     await presetSettings(page, 'en')
     await putAsync(page, 'walletDB', data)
     await page.goto('/#/main-index/wallet')
@@ -78,7 +81,12 @@ for (const [label, answer] of faults) {
     const [a, b] = seeded
     await firstRefreshDone(page)
     await expect(balance(page)).toHaveText('1.5')
-    await expect.poll(async () => (await stored(page)).accounts[a.address].history.map((t) => t.hash).slice(0, 2)).toEqual([txid, hex(0)])
+    await expect.poll(async () => (await stored(page)).accounts[a.address].historyCount).toBe(HISTORY + 1)
+    const head = (await stored(page)).accounts[a.address]
+    expect(head.history.map((t) => t.hash)).toEqual([txid])
+    // The entry after it, the newest of the moved ones, is in the newest stored page (entries 951-1,000 from the oldest).
+    const newestPage = await getAsync<Array<{ hash: string }>>(page, `walletDB:h:${a.address}:${head.layout.gen}:${String(19).padStart(8, '0')}`)
+    expect(newestPage![0].hash).toBe(hex(0))
     expect(asked).toBeGreaterThan(0)
 
     await page.goto(`/#/mine-manageInfo?addr=${b.address}`)
@@ -89,6 +97,6 @@ for (const [label, answer] of faults) {
     const db = await stored(page)
     expect(db.accounts[b.address].name).toBe('Beta Prime')
     expect(db.accounts[a.address]).toMatchObject({ availableBalance: 1.5 })
-    for (const { address } of seeded) expect(db.accounts[address].history.length).toBeGreaterThanOrEqual(HISTORY)
+    for (const { address } of seeded) expect(db.accounts[address].historyCount).toBeGreaterThanOrEqual(HISTORY)
   })
 }

@@ -39,6 +39,15 @@ describe('moving a single-record database', () => {
     expect(forger.confirmingTx).toMatchObject({ hash: 'c'.repeat(64) })
   })
 
+  it('takes the counts and the layout from the lists it moves, never from fields the record may carry besides', () => {
+    const old = parseWalletDB(structuredClone(OLD))
+    const forger = old.accounts[OLD.addresses[0]] as unknown as Record<string, unknown>
+    Object.assign(forger, { historyCount: 0, availableCount: 0, layout: { gen: 'x', front: 0, back: 0, reversed: true } })
+    const moved = splitSingleRecord(old).data.accounts[OLD.addresses[0]]
+    expect(moved).toMatchObject({ historyCount: 130, availableCount: 88, layout: { front: 88, back: 0, reversed: false } })
+    expect(moved.layout.gen).not.toBe('x')
+  })
+
   it('moved twice gives the same wallets under new record names, so a move cut short and run again loses nothing', () => {
     const once = splitSingleRecord(parseWalletDB(OLD))
     const twice = splitSingleRecord(parseWalletDB(OLD))

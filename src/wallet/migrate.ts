@@ -9,6 +9,9 @@ import { LAYOUT_VERSION, newLayout, outputKey, pageHistory, type StoredOutput } 
 import { isRecord } from '../util'
 import type { Account, SingleRecordAccount, WalletDBData } from './types'
 
+/** Fields the move sets itself; a single record has none of them, but one left by a version between is not trusted. */
+const DERIVED = ['availableTxs', 'historyCount', 'availableCount', 'layout', 'syncProgress']
+
 /** True for a stored "walletDB" value in the single-record layout. */
 export function isSingleRecord(stored: unknown): boolean {
   return isRecord(stored) && stored.layout !== LAYOUT_VERSION
@@ -29,7 +32,7 @@ export function splitAccount(old: SingleRecordAccount, puts: Array<[string, unkn
   const head: Record<string, unknown> = {}
   for (const [field, value] of Object.entries(old)) {
     if (field === 'history') Object.assign(head, { history: open, historyCount: entries.length, availableCount: outputs.length })
-    else if (field !== 'availableTxs') head[field] = value
+    else if (!DERIVED.includes(field)) head[field] = value
   }
   head.layout = layout
   return head as unknown as Account

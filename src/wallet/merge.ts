@@ -11,13 +11,19 @@
 import { addListUnSpent, isMature } from '../chain/utxo'
 import type { ConfirmingTx, SyncResult, TxRecord, Utxo } from '../chain'
 import type { StoreChange } from '../platform/stores'
-import { HISTORY_PAGE_SIZE, addCoins, historyPageKey, newLayout, outputKey, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
+import { HISTORY_PAGE_SIZE, addCoins, historyPageKey, newLayout, outputsPrefix, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
 import type { Account } from './types'
 
 function hasFields(record: object | undefined): boolean {
   if (!record) return false
   for (const _ in record) return true
   return false
+}
+
+/** Keys of one account's stored outputs, the prefix made once (as `outputKey` makes each). */
+function outputKeys(address: string, gen: string): (txId: unknown, vout: unknown) => string {
+  const prefix = outputsPrefix(address, gen)
+  return (txId, vout) => `${prefix}${String(txId)}:${String(vout)}`
 }
 
 /** What a merge read of the stored records: key → value (absent or undefined: nothing stored). */
@@ -33,9 +39,10 @@ export function mergeReads(account: Account, address: string, listed: readonly T
   const keys = new Set<string>()
   const pages = storedPages(account.historyCount)
   if (pages > 0) keys.add(historyPageKey(address, gen, pages - 1))
+  const key = outputKeys(address, gen)
   for (const tx of listed) {
-    for (const input of tx.vin) if (typeof input.txid === 'string') keys.add(outputKey(address, gen, input.txid, input.vout))
-    for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) keys.add(outputKey(address, gen, tx.txid, out.n))
+    for (const input of tx.vin) if (typeof input.txid === 'string') keys.add(key(input.txid, input.vout))
+    for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) keys.add(key(tx.txid, out.n))
   }
   return [...keys]
 }
@@ -99,9 +106,10 @@ function mergeOutputs(account: Account, address: string, height: number, fresh: 
     seen.add(key)
     touched.push(stored)
   }
+  const key = outputKeys(address, layout.gen)
   for (const tx of fresh) {
-    for (const input of tx.vin) if (typeof input.txid === 'string') take(outputKey(address, layout.gen, input.txid, input.vout))
-    for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) take(outputKey(address, layout.gen, tx.txid, out.n))
+    for (const input of tx.vin) if (typeof input.txid === 'string') take(key(input.txid, input.vout))
+    for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) take(key(tx.txid, out.n))
   }
   // In list order, as the rule takes them.
   touched.sort((a, b) => (layout.reversed ? a.seq - b.seq : b.seq - a.seq))
@@ -118,13 +126,13 @@ function mergeOutputs(account: Account, address: string, height: number, fresh: 
     else front.push(u)
   }
   const removed = touched.filter((s) => !kept.has(s.utxo)).map((s) => s.utxo)
-  for (const u of removed) change.removes.push(outputKey(address, layout.gen, u.txId, u.vout))
+  for (const u of removed) change.removes.push(key(u.txId, u.vout))
   // The list reads from the highest place down (or, flipped, from the lowest up): the first new output gets the place nearest the start.
   const place = (list: Utxo[], atStart: boolean) => {
     list.forEach((u, i) => {
       const high = atStart !== layout.reversed
       const seq = high ? (atStart ? layout.front + list.length - i : layout.front + 1 + i) : atStart ? layout.back - list.length + i : layout.back - 1 - i
-      change.puts.push([outputKey(address, layout.gen, u.txId, u.vout), { seq, utxo: u } satisfies StoredOutput])
+      change.puts.push([key(u.txId, u.vout), { seq, utxo: u } satisfies StoredOutput])
     })
     if (atStart !== layout.reversed) layout.front += list.length
     else layout.back -= list.length

@@ -126,8 +126,18 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await cdp.detach()
 }
 
+/**
+ * The screen is at rest: no route fade in progress and no overlay (a closing pop-up's fades for
+ * 300 ms) over it. A touch taken before that can land on what is leaving.
+ */
+export async function atRest(page: Page) {
+  await expect(page.locator('.fade-enter-active, .fade-leave-active')).toHaveCount(0)
+  await expect(page.locator('.van-overlay').filter({ visible: true })).toHaveCount(0)
+}
+
 /** Pulls the first pull-to-refresh list down far enough to refresh. */
 export async function pull(page: Page) {
+  await atRest(page)
   const box = (await page.locator('.van-pull-refresh').first().boundingBox())!
   const x = box.x + box.width / 2
   await swipe(page, { x, y: box.y + 10 }, { x, y: box.y + 250 })

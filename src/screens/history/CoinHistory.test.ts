@@ -316,6 +316,8 @@ describe('to the details and back', () => {
     expect(wrapper!.find('[data-test=height]').text()).toBe('940')
     expect(wrapper!.find('[data-test=time]').text()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
 
+    // The copy toasts last 1500 ms; on fake time they are still there when looked at, however slow the machine.
+    fakeTime()
     await wrapper!.find('[data-test=txid]').trigger('click')
     await wrapper!.find('[data-test=height]').trigger('click')
     await wrapper!.find('[data-test=copy-url]').trigger('click')
@@ -328,6 +330,7 @@ describe('to the details and back', () => {
     await wrapper!.find('[data-test=copy-url]').trigger('click')
     await settle()
     expect(toasts()).toContain('Copy error')
+    vi.useRealTimers()
 
     await wrapper!.find('.van-nav-bar__left').trigger('click')
     await new Promise((go) => setTimeout(go, 20))

@@ -13,12 +13,11 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic, walletDBData } from '../src/wallet'
+import { buildApp, SEED_PAGE, seedOrigin, storedDatabase } from './app'
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 
 const PAIRS = Math.max(7, Number(process.argv[2] ?? 7))
 const TARGET = 1.5
-const MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 
 // Records, in the page, the first frame in which the selector is on screen, with every picture
 // inside it that is in view loaded: a slide without its picture is not yet a slide.
@@ -46,20 +45,6 @@ async function buildBlank(dir: string): Promise<string> {
   const outDir = join(dir, 'dist')
   await build({ root: dir, configFile: false, logLevel: 'error', base: './', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2022' } })
   return outDir
-}
-
-async function buildApp(outDir: string, serviceURL: string): Promise<void> {
-  process.env.VITE_SERVICE_URL = serviceURL
-  process.env.VITE_WEB_HOST = ''
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-}
-
-async function storedDatabase() {
-  const db = createWalletDB()
-  const keys = createWalletFromMnemonic(MNEMONIC)
-  await db.insertaccount(keys.address, 0, 'Bench', 'bench1234', keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
-  db.selectWallet(keys.address)
-  return walletDBData(db)
 }
 
 interface Load {
@@ -95,10 +80,8 @@ try {
   const appOut = join(work, 'app')
   await buildApp(appOut, new URL('/', devnet.url).href)
   const blankOut = await buildBlank(blankDir)
-  const data = await storedDatabase()
-  // A page of the app's origin that loads nothing, to write the stored state from.
-  const seedPage = { '/seed.html': '<!doctype html><title>seed</title>' }
-  const app = await serveFolder(appOut, seedPage)
+  const { data } = await storedDatabase()
+  const app = await serveFolder(appOut, SEED_PAGE)
   const blank = await serveFolder(blankOut)
   sites.push(app, blank)
 
@@ -106,25 +89,7 @@ try {
   const home: Load = {
     url: `${app.url}/`,
     selector: '.wallet-index [data-test="balance"]',
-    seed: async (page) => {
-      await page.goto(`${app.url}/seed.html`)
-      await page.evaluate(
-        (db) =>
-          new Promise<void>((ok, fail) => {
-            localStorage.setItem('guide', 'true')
-            localStorage.setItem('locale', 'zh')
-            const open = indexedDB.open('mytavo')
-            open.onupgradeneeded = () => open.result.createObjectStore('keyval')
-            open.onerror = () => fail(open.error)
-            open.onsuccess = () => {
-              const tx = open.result.transaction('keyval', 'readwrite')
-              tx.objectStore('keyval').put(db, 'walletDB')
-              tx.oncomplete = () => (open.result.close(), ok())
-            }
-          }),
-        data,
-      )
-    },
+    seed: (page) => seedOrigin(page, app.url, data, 'zh'),
   }
   const reference: Load = { url: `${blank.url}/`, selector: '#ready' }
 

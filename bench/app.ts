@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startDevnet, type Devnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic, walletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic } from '../src/wallet'
 import { launchChromium, serveFolder } from './browser'
 
 export const BENCH_MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -59,7 +59,7 @@ export async function storedDatabase(mnemonic = BENCH_MNEMONIC) {
   const keys = createWalletFromMnemonic(mnemonic)
   await db.insertaccount(keys.address, 0, 'Bench', BENCH_PASSWORD, keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
   db.selectWallet(keys.address)
-  return { address: keys.address, data: walletDBData(db) }
+  return { address: keys.address, data: { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } } }
 }
 
 /** Stores the guide as seen, the locale and the wallet database in the origin of `appURL` (served with `SEED_PAGE`). */

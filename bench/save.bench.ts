@@ -5,7 +5,9 @@
  * worker, which puts the whole record — and the announcement). The reference, in
  * the same page and run: one plain IndexedDB put of the same record. Also shown: the old way
  * (a JSON round trip over the reactive views before the put), and the longest page-thread
- * task (Long Tasks API, which reports tasks of 50 ms and more) during each kind of save.
+ * task (Long Tasks API, which reports tasks of 50 ms and more) during each kind of save. And the
+ * load as at start-up (the store's initWalletDB) against one plain IndexedDB get of the same record, and the first save after it, which
+ * freezes what the loaded records hold and hands every account to the writer.
  *
  *   node --import tsx bench/save.bench.ts [runs]
  */
@@ -62,6 +64,14 @@ function openStore(name) {
     open.onupgradeneeded = () => open.result.createObjectStore('keyval')
     open.onsuccess = () => ok(open.result)
     open.onerror = () => fail(open.error)
+  })
+}
+
+function getFrom(db, key) {
+  return new Promise((ok, fail) => {
+    const req = db.transaction('keyval').objectStore('keyval').get(key)
+    req.onsuccess = () => ok(req.result)
+    req.onerror = () => fail(req.error)
   })
 }
 
@@ -124,15 +134,26 @@ window.runBench = async (runs) => {
     await timed(oldW, old, () => put(oldDB, 'walletDB', JSON.parse(JSON.stringify(JSON.parse(JSON.stringify(wallet.walletDB))))))
     await new Promise((r) => setTimeout(r, 50))
   }
+  const loads = [], gets = [], firsts = [], loadsW = [], getsW = [], firstsW = []
+  for (let r = 0; r < runs; r++) {
+    setActivePinia(createPinia())
+    const loaded = useWalletStore()
+    await timed(loadsW, loads, () => loaded.initWalletDB())
+    await new Promise((r) => setTimeout(r, 50))
+    await timed(firstsW, firsts, () => loaded.rename(first, 'Name ' + (runs - 1)))
+    await new Promise((r) => setTimeout(r, 50))
+    await timed(getsW, gets, () => getFrom(plainDB, 'walletDB'))
+    await new Promise((r) => setTimeout(r, 50))
+  }
   await new Promise((r) => setTimeout(r, 100))
   const saved = await new Promise((ok) => {
     const req = appDB.transaction('keyval').objectStore('keyval').get('walletDB')
     req.onsuccess = () => ok(req.result)
   })
   return {
-    ours, plain, old, held,
+    ours, plain, old, held, loads, gets, firsts,
     savedName: saved.accounts[first].name, savedHistory: saved.accounts[first].history.length,
-    longest: { ours: longestIn(oursW), plain: longestIn(plainW), old: longestIn(oldW) },
+    longest: { ours: longestIn(oursW), plain: longestIn(plainW), old: longestIn(oldW), loads: longestIn(loadsW), gets: longestIn(getsW), firsts: longestIn(firstsW) },
   }
 }
 document.title = 'ready'
@@ -150,9 +171,12 @@ const r = await runBenchPage<{
   plain: number[]
   old: number[]
   held: number
+  loads: number[]
+  gets: number[]
+  firsts: number[]
   savedName: string
   savedHistory: number
-  longest: { ours: number[]; plain: number[]; old: number[] }
+  longest: { ours: number[]; plain: number[]; old: number[]; loads: number[]; gets: number[]; firsts: number[] }
 }>(PAGE_MAIN(resolve('src/state/wallet.ts'), resolve('src/wallet/index.ts')), [RUNS], { parent: resolve('node_modules/.cache'), prefix: 'save-bench-' })
 if (r.savedName !== `Name ${RUNS - 1}` || r.savedHistory !== r.held) throw new Error('the saved database is not the one changed')
 const long = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (0 = under 50 ms)`)
@@ -163,4 +187,9 @@ console.log(`old JSON round trip:   ${fmt(r.old)}; longest page-thread task: ${l
 const ratio = median(r.ours) / median(r.plain)
 console.log(`ratio store / plain put: ${ratio.toFixed(2)} (target <= 1.3)`)
 const worst = (xs: number[]) => (Math.max(...xs) === 0 ? 'none of 50 ms or more' : `${Math.max(...xs).toFixed(0)} ms`)
-console.log(`longest page-thread task during a store save: ${worst(r.longest.ours)} (target < 100 ms; during the plain put: ${worst(r.longest.plain)})`)
+console.log(`longest page-thread task during a store save: ${worst(r.longest.ours)} (target: none of 50 ms or more; during the plain put: ${worst(r.longest.plain)})`)
+console.log(`load as at start (initWalletDB): ${fmt(r.loads)}; longest page-thread task: ${long(r.longest.loads)}`)
+console.log(`plain IndexedDB get:   ${fmt(r.gets)}; longest page-thread task: ${long(r.longest.gets)}`)
+console.log(`ratio load / plain get: ${(median(r.loads) / median(r.gets)).toFixed(2)}`)
+console.log(`first save after a load (every record frozen and sent): ${fmt(r.firsts)}; longest page-thread task: ${long(r.longest.firsts)}`)
+console.log(`ratio first save / plain put: ${(median(r.firsts) / median(r.plain)).toFixed(2)}`)

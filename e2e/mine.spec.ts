@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv, walletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv } from '../src/wallet'
 import {
   enterPassword,
   firstRefreshDone,
@@ -15,6 +15,7 @@ import {
   putAsync,
   quits,
   resetFaults,
+  storedForm,
   toast,
 } from './support'
 
@@ -378,7 +379,7 @@ test('Manage details: balance breakdown, no backup for a key-only wallet, backup
   db.accounts[keys.address].availableBalance = 1.1
   db.accounts[keys.address].unavailableBalance = 5.2
   db.selectWallet(seeded.address)
-  await putAsync(page, 'walletDB', walletDBData(db))
+  await putAsync(page, 'walletDB', storedForm(db))
   // start-up always opens the Wallet tab; go on from there once the database is loaded
   await page.reload()
   await goFromHome(page, `/mine-manageInfo?addr=${keys.address}`)

@@ -3,12 +3,15 @@
  * and the taps of a send, a refresh and the screens every flow passes through.
  */
 import { expect, type Page } from '@playwright/test'
-import { createWalletDB, createWalletFromMnemonic, walletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, type WalletDBData } from '../src/wallet'
 import { entropyToMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { devnetURL } from './ports'
+
+/** The stored form of a database: its three data fields. */
+export const storedForm = (db: WalletDBData): WalletDBData => ({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
 
 export const PASSWORD = 'tavo1234'
 export const MNEMONIC_A = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -39,7 +42,7 @@ export async function walletDatabase(wallets: Array<{ mnemonic: string; name: st
     seeded.push({ address: keys.address, name: w.name })
   }
   if (seeded[0]) db.selectWallet(seeded[0].address)
-  return { data: walletDBData(db), seeded }
+  return { data: storedForm(db), seeded }
 }
 
 /** Writes straight into the app's IndexedDB store (idb-keyval's "mytavo"/"keyval"). */

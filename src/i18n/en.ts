@@ -41,6 +41,10 @@ export default {
     news: {
       cut: 'This article is too long to show in full; only its beginning is shown.',
     },
+    save: {
+      kept: 'Your change could not be saved on this device yet. The app keeps it and saves it with your next change.',
+      notChanged: 'The wallet could not be reached on this device just now, so nothing was changed. Please try again.',
+    },
   },
   commom: {
     quit: 'Tap again to exit',

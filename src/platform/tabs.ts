@@ -2,12 +2,23 @@
  * @module tabs: what the app's tabs of one origin share — a lock that serialises
  * read-change-write cycles (Web Locks) and a channel that tells the other tabs something
  * changed (BroadcastChannel). Where either is missing (Node, tests, old browsers) one tab is
- * all there is: the lock queues within this page and nothing is announced.
+ * all there is: the lock queues within this page and nothing is announced. A wait for the lock
+ * can be given a limit; past it the wait fails with `LOCK_TIMEOUT` and `work` never runs.
  */
 
+/** `code` of the failure of a wait for the lock that ran past its limit. */
+export const LOCK_TIMEOUT = 'LOCK_TIMEOUT'
+
+function lockTimeout(name: string, ms: number): Error & { code: typeof LOCK_TIMEOUT } {
+  return Object.assign(new Error(`the lock ${name} was not free within ${ms} ms`), { code: LOCK_TIMEOUT as typeof LOCK_TIMEOUT })
+}
+
 export interface TabLink {
-  /** Runs `work` while no other holder of this link's lock, in any tab, runs one. */
-  exclusive<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * Runs `work` while no other holder of this link's lock, in any tab, runs one. With `waitMs`,
+   * a lock not granted within that time fails the call (`code` `LOCK_TIMEOUT`) without running it.
+   */
+  exclusive<T>(work: () => Promise<T>, waitMs?: number): Promise<T>
   /** Sends a message to the other tabs (never to this one). */
   post(message: unknown): void
   /** Calls `handler` for every message another tab posts; returns the function that stops it. */
@@ -19,12 +30,30 @@ export interface Tabs {
 }
 
 /** A queue within this page: each holder starts when the one before it has finished. */
-function pageLock() {
+function pageLock(name: string) {
   let tail: Promise<unknown> = Promise.resolve()
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work)
-    tail = run.catch(() => undefined)
-    return run
+  return <T>(work: () => Promise<T>, waitMs?: number): Promise<T> => {
+    const before = tail
+    let release!: () => void
+    const held = new Promise<void>((go) => (release = go))
+    // The next holder waits for this one's turn to end, whether it ran or gave up waiting.
+    tail = before.then(() => held)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const granted = waitMs === undefined ? before : Promise.race([before, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(lockTimeout(name, waitMs)), waitMs)))])
+    return granted.then(
+      async () => {
+        clearTimeout(timer)
+        try {
+          return await work()
+        } finally {
+          release()
+        }
+      },
+      (e) => {
+        release()
+        throw e
+      },
+    )
   }
 }
 
@@ -34,14 +63,14 @@ export function singleTab(): Tabs {
   return {
     link(name) {
       let link = links.get(name)
-      if (!link) links.set(name, (link = { exclusive: pageLock(), post() {}, listen: () => () => {} }))
+      if (!link) links.set(name, (link = { exclusive: pageLock(name), post() {}, listen: () => () => {} }))
       return link
     },
   }
 }
 
 interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>
+  request<T>(name: string, options: { signal?: AbortSignal }, callback: () => Promise<T>): Promise<T>
 }
 
 export function browserTabs(locks: LockManagerLike, Channel: typeof BroadcastChannel): Tabs {
@@ -57,7 +86,21 @@ export function browserTabs(locks: LockManagerLike, Channel: typeof BroadcastCha
         for (const handler of handlers) handler(event.data)
       }
       const link: TabLink = {
-        exclusive: (work) => locks.request(name, work),
+        exclusive(work, waitMs) {
+          if (waitMs === undefined) return locks.request(name, {}, work)
+          // The signal only ends the wait: once granted, the lock is held until `work` settles.
+          const waiting = new AbortController()
+          const timer = setTimeout(() => waiting.abort(), waitMs)
+          return locks
+            .request(name, { signal: waiting.signal }, () => {
+              clearTimeout(timer)
+              return work()
+            })
+            .catch((e) => {
+              clearTimeout(timer)
+              throw waiting.signal.aborted && (e as { name?: string } | null)?.name === 'AbortError' ? lockTimeout(name, waitMs) : e
+            })
+        },
         post: (message) => channel.postMessage(message),
         listen(handler) {
           handlers.add(handler)

@@ -4,7 +4,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { closeDialog } from 'vant'
 import { HttpTransportError, installPlatform, memoryAsyncStore } from '../platform'
-import { tavoWalletDB, walletDBData } from '../wallet'
+import { tavoWalletDB } from '../wallet'
+import { storedData } from '../wallet/testing'
 import { useWalletStore } from '../state'
 import {
   FADE,
@@ -51,7 +52,7 @@ let router: Router
 /** What an earlier run stored: one wallet, or the same with no current one (its last was deleted). */
 async function storedWallet(current: boolean) {
   await tavoWalletDB.insertaccount(OWN, 1, 'Alpha', 'pw', '', WIF, 'bitcoin', true, 2)
-  const data = walletDBData(tavoWalletDB)
+  const data = storedData(tavoWalletDB)
   return current ? data : { ...data, current: '', addresses: [], accounts: {} }
 }
 

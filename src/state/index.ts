@@ -1,3 +1,4 @@
 export { useAppStore } from './app'
-export { useWalletStore } from './wallet'
+export { isSaveFailure, useWalletStore } from './wallet'
+export type { SaveFailure, SaveFailureCode } from './wallet'
 export { useNewsStore } from './news'

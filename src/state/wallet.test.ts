@@ -1,15 +1,36 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed, isProxy, isReactive, toRaw } from 'vue'
 import type { SyncResult, TxRecord } from '../chain/types'
-import { installPlatform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type RecordWriter, type TabLink, type Tabs } from '../platform'
-import { tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
-import { useWalletStore } from './wallet'
-import { clearRecord, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
+import { appI18n } from '../i18n'
+import { idbAsyncStore, installPlatform, platform, memoryAsyncStore, memorySyncStore, singleTab, type AsyncStore, type TabLink, type Tabs } from '../platform'
+import { workerRecordWriter } from '../platform/recordWriter'
+import { inProcessWorker, sharedTabs, type WorkerFault } from '../platform/testing'
+import { createWalletDB, tavoWalletDB, type WalletDBData, type WalletKeys } from '../wallet'
+import { LOCK_WAIT_LIMIT_MS, WRITE_TIME_LIMIT_MS, useWalletStore } from './wallet'
+import { clearRecord, storedData, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 
 const chainCalls: unknown[][] = []
 /** What the next synchronisations answer; an empty result at height 99 when unset. */
 const syncReplies: Array<() => Promise<SyncResult>> = []
+/** Holds every sealing while `hold` is pending; counts those under way. */
+const derivation = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined, running: 0 }))
+vi.mock('../wallet/seal', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../wallet/seal')>()
+  return {
+    ...actual,
+    sealWithVerifier: async (...args: Parameters<typeof actual.sealWithVerifier>) => {
+      derivation.running++
+      try {
+        await derivation.hold
+        return await actual.sealWithVerifier(...args)
+      } finally {
+        derivation.running--
+      }
+    },
+  }
+})
 vi.mock('../chain/syncRunner', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../chain/syncRunner')>()
   return {
@@ -153,15 +174,23 @@ describe('saveWalletDB', () => {
     expect((store.data.get('walletDB') as WalletDBData).current).toBe(B.address)
   })
 
-  it('writes a snapshot: a change after the call is not part of that write', async () => {
+  it('two saves in flight end as of the later one', async () => {
     const wallet = useWalletStore()
     await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
     const first = wallet.saveWalletDB(tavoWalletDB)
     tavoWalletDB.changeName(B.address, 'Renamed')
     const second = wallet.saveWalletDB(tavoWalletDB)
     await Promise.all([first, second])
-    expect((store.writes[0] as WalletDBData).accounts[B.address].name).toBe('Beta')
+    expect(store.writes).toHaveLength(2)
     expect((store.data.get('walletDB') as WalletDBData).accounts[B.address].name).toBe('Renamed')
+  })
+
+  it('catches up with another tab first: what that tab wrote is not overwritten', async () => {
+    const wallet = useWalletStore()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    otherTabWrites((db) => (db.accounts[A.address].name = 'There'))
+    await wallet.saveWalletDB()
+    expect(storedDB().accounts[A.address].name).toBe('There')
   })
 
   it('leaves no password, WIF or mnemonic in clear anywhere in the stores after creating wallets and changing a password', async () => {
@@ -306,7 +335,7 @@ describe('mergeLegacyWallets', () => {
     store.set = async () => {
       throw new Error('quota')
     }
-    await expect(wallet.mergeLegacyWallets()).rejects.toThrow('quota')
+    await expect(wallet.mergeLegacyWallets()).rejects.toMatchObject({ code: 'kept', cause: expect.objectContaining({ message: 'quota' }) })
     expect(store.data.has('wallet_list')).toBe(true)
   })
 
@@ -427,7 +456,7 @@ describe('actions', () => {
 
     it('stores the pending record and saves it', async () => {
       const wallet = await twoWallets()
-      await wallet.recordSend(C.address, pending('p1'))
+      expect(await wallet.recordSend(C.address, pending('p1'))).toBe(true)
       expect(storedDB().accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
     })
 
@@ -447,7 +476,7 @@ describe('actions', () => {
       store.set = async () => {
         throw new Error('quota')
       }
-      await expect(wallet.recordSend(C.address, pending('p1'))).resolves.toBeUndefined()
+      await expect(wallet.recordSend(C.address, pending('p1'))).resolves.toBe(false)
       expect(wallet.walletDB.accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
       expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
       store.set = set
@@ -506,84 +535,257 @@ describe('other tabs', () => {
   })
 })
 
-describe('writing through a record writer', () => {
-  /** A writer like the worker: keeps the records it was sent and writes the whole value. */
-  function fakeWriter(fail = false) {
-    const held = new Map<string, Record<string, unknown>>()
-    const sent: Array<Array<[string, string[] | 'all']>> = []
-    const records: RecordWriter = {
-      async write(key, head, accounts, changed, extra) {
-        const batch: Array<[string, string[] | 'all']> = []
-        for (const a of Object.keys(accounts)) {
-          const fields = held.has(a) ? changed(a) : 'all'
-          if (fields === 'all') held.set(a, structuredClone(accounts[a]))
-          else if (fields.length) Object.assign(held.get(a)!, structuredClone(Object.fromEntries(fields.map((f) => [f, accounts[a][f]]))))
-          else continue
-          batch.push([a, fields])
-        }
-        sent.push(batch)
-        if (fail) throw new Error('writer stopped')
-        for (const [k, v] of extra) store.data.set(k, v)
-        store.data.set(key, { ...head, accounts: Object.fromEntries(Object.keys(accounts).map((a) => [a, held.get(a)])) })
-      },
-      forget: () => held.clear(),
-    }
-    return { records, sent }
-  }
+// ---- the real writer, its worker and IndexedDB ---------------------------------------------
 
-  it('sends only the fields changed since the last write, and the stored value is whole', async () => {
-    const wallet = useWalletStore()
-    const { records, sent } = fakeWriter()
-    store.records = records
+let idbCount = 0
+/** The text the active language gives a failure. */
+const failureText = (code: string) => appI18n().global.t(`app.save.${code}`)
+
+/**
+ * The app's IndexedDB store (fake-indexeddb) with the real record writer, its worker's host
+ * run in-process; `fault` makes the worker fail. `direct` leaves the writer out.
+ */
+function idbSetup({ fault, direct = false, seed }: { fault?: WorkerFault; direct?: boolean; seed?: WalletDBData } = {}) {
+  const dbName = `wallet-${++idbCount}`
+  const worker = inProcessWorker(fault)
+  const base = idbAsyncStore(dbName)
+  const asyncStore: AsyncStore = { ...base, records: direct ? undefined : workerRecordWriter(dbName, 'keyval', worker.start) }
+  installPlatform({ asyncStore, syncStore: memorySyncStore(), tabs: singleTab() })
+  setActivePinia(createPinia())
+  const stored = async () => (await base.get('walletDB')) as WalletDBData
+  return { wallet: useWalletStore(), asyncStore, base, seen: worker.seen, stored, seeding: seed ? base.set('walletDB', seed) : Promise.resolve() }
+}
+
+/** Two wallets, stored as a start finds them. */
+async function twoStored(): Promise<WalletDBData> {
+  const db = createWalletDB()
+  await db.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', true, 1)
+  await db.insertaccount(C.address, 2, 'Gamma', 'pw', '', C.wif, 'bitcoin', true, 2)
+  return structuredClone(storedData(db))
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  derivation.hold = undefined
+})
+
+describe('every wait is bounded, and a writer that fails is left for the direct write', () => {
+  it('a worker that stops while the accounts are being sent: the action fails at the time limit with the failure in the active language, a rename then writes directly, and the stored database holds both', async () => {
+    // The first write after a start sends every account; the worker ends itself at the first.
+    const { wallet, seen, stored, seeding } = idbSetup({ fault: { at: 1, does: 'close' }, seed: await twoStored() })
+    await seeding
+    await wallet.initWalletDB()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const outcome = wallet.rename(A.address, 'First').then(
+      () => 'saved',
+      (e: unknown) => e,
+    )
+    await vi.waitFor(() => expect(seen.messages).toBe(1))
+    await vi.advanceTimersByTimeAsync(WRITE_TIME_LIMIT_MS)
+    expect(await outcome).toMatchObject({ code: 'kept', message: failureText('kept') })
+    vi.useRealTimers()
+    // Kept in memory; nothing of it stored yet.
+    expect(wallet.walletDB.accounts[A.address].name).toBe('First')
+    expect((await stored()).accounts[A.address].name).toBe('Alpha')
+
+    await wallet.rename(C.address, 'Second')
+    expect((await stored()).accounts).toMatchObject({ [A.address]: { name: 'First' }, [C.address]: { name: 'Second' } })
+    // No second worker, nothing more sent to the first.
+    expect([seen.started, seen.messages]).toEqual([1, 1])
+  })
+
+  it.each<[string, WorkerFault]>([
+    ['cannot load its script', 'unloadable'],
+    ['throws on its second message', { at: 2, does: 'throw' }],
+  ])('a worker that %s: the same save goes on directly and succeeds', async (_, fault) => {
+    const { wallet, seen, stored, seeding } = idbSetup({ fault, seed: await twoStored() })
+    await seeding
+    await wallet.initWalletDB()
+    await wallet.rename(A.address, 'First')
+    expect((await stored()).accounts[A.address].name).toBe('First')
+    const sent = seen.messages
+    await wallet.rename(C.address, 'Second')
+    expect((await stored()).accounts).toMatchObject({ [A.address]: { name: 'First' }, [C.address]: { name: 'Second' } })
+    expect(seen.messages).toBe(sent)
+  })
+
+  it.each([
+    ['a write that never completes', 'write', 'kept', WRITE_TIME_LIMIT_MS, 'First'],
+    ['a read of the catch-up that never completes', 'read', 'notChanged', WRITE_TIME_LIMIT_MS, 'Alpha'],
+    ['a lock another holder never gives up', 'lock', 'notChanged', LOCK_WAIT_LIMIT_MS, 'Alpha'],
+  ] as const)('%s fails the action at its limit (%s), releases the lock, and the next action works', async (_, hang, code, limit, nameAfter) => {
+    const { wallet, asyncStore, stored, seeding } = idbSetup({ direct: true, seed: await twoStored() })
+    await seeding
+    await wallet.initWalletDB()
+    const never = new Promise<never>(() => {})
+    const { setMany, get } = asyncStore
+    if (hang === 'write') asyncStore.setMany = () => never
+    if (hang === 'read') asyncStore.get = () => never
+    let releaseLock = () => {}
+    if (hang === 'lock') void platformLink().exclusive(() => new Promise<void>((go) => (releaseLock = go)))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const outcome = wallet.rename(A.address, 'First').then(
+      () => 'saved',
+      (e: unknown) => e,
+    )
+    await vi.advanceTimersByTimeAsync(limit - 1)
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toMatchObject({ code, message: failureText(code) })
+    expect(wallet.walletDB.accounts[A.address].name).toBe(nameAfter)
+    vi.useRealTimers()
+    Object.assign(asyncStore, { setMany, get })
+    releaseLock()
+    await wallet.rename(C.address, 'Second')
+    expect((await stored()).accounts).toMatchObject({ [A.address]: { name: nameAfter }, [C.address]: { name: 'Second' } })
+  })
+
+  it('a change whose save failed survives a catch-up with what another tab wrote, and the next save writes both', async () => {
+    const wallet = setup()
+    await wallet.initWalletDB()
     await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
     await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
-    sent.length = 0
-    await wallet.rename(A.address, 'Renamed')
+    const set = store.set.bind(store)
+    store.set = async () => {
+      throw new Error('quota')
+    }
+    await expect(wallet.rename(A.address, 'Here')).rejects.toMatchObject({ code: 'kept' })
+    store.set = set
+    otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
+    await wallet.markBackedUp(A.address)
+    expect(storedDB().accounts).toMatchObject({ [A.address]: { name: 'Here', backupFlag: true }, [C.address]: { name: 'There' } })
+  })
+})
+
+/** The tabs' lock of the database, as the store takes it. */
+const platformLink = () => platform.tabs.link('mytavo-walletDB')
+
+describe('changes cannot slip past the save', () => {
+  it.each([
+    ['through the record writer', false],
+    ['written directly', true],
+  ])('%s: an edit in place of anything a record holds throws at once; a field of the record set directly is stored by the next save', async (_, direct) => {
+    const { wallet, stored } = idbSetup({ direct })
+    await wallet.initWalletDB()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
     syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5)] }))
     await wallet.syncAccount(C.address)
-    await wallet.selectWallet(A.address)
-    expect(sent).toEqual([[[A.address, ['name']]], [[C.address, ['currentHeight', 'history', 'availableTxs', 'availableBalance', 'unavailableTxs']]], []])
-    expect(storedDB()).toMatchObject({
-      current: A.address,
-      addresses: [A.address, C.address],
-      accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma', availableBalance: 0.5 } },
-    })
-    otherTabWrites((db) => (db.accounts[C.address].name = 'There'))
-    await wallet.rename(A.address, 'Again')
-    // After catching up, every record read back is sent again (its values are new objects).
-    expect(sent.at(-1)?.map(([a]) => a)).toEqual([A.address, C.address])
-    expect(sent.at(-1)?.[1][1]).toEqual(expect.arrayContaining(['name', 'history', 'availableTxs', 'passwordVerifier', 'sealedSecrets']))
-    expect(storedDB().accounts[C.address].name).toBe('There')
-  })
-
-  it('the order a confirmation flips is not saved by itself, and is written with the next save', async () => {
-    const wallet = useWalletStore()
-    const { records, sent } = fakeWriter()
-    store.records = records
-    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
-    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(C.address, 'ab'.repeat(32), 0.5), received(C.address, 'cd'.repeat(32), 0.5)] }))
+    const account = wallet.walletDB.accounts[C.address]
+    const coin = account.availableTxs[0]
+    expect(() => account.availableTxs.push({ ...coin, txId: 'cd'.repeat(32) })).toThrow(TypeError)
+    expect(() => tavoWalletDB.accounts[C.address].history.splice(0, 1)).toThrow(TypeError)
+    expect(() => ((account.history[0] as { value: number }).value = 9)).toThrow(TypeError)
+    expect(() => (account.availableTxs[0].value = 1)).toThrow(TypeError)
+    // Shown and stored as they were.
+    expect(account.availableTxs).toHaveLength(1)
+    account.backupFlag = false
+    await wallet.rename(A.address, 'Renamed')
+    expect((await stored()).accounts[C.address]).toMatchObject({ backupFlag: false, availableBalance: 0.5, history: [{ value: 0.5 }] })
+    // The order a confirmation flips goes through the store, and is written with the next save.
+    syncReplies.push(async () => ({ currentHeight: 31, currentHistory: [received(C.address, 'cd'.repeat(32), 0.25)] }))
     await wallet.syncAccount(C.address)
-    const stored = () => storedDB().accounts[C.address].availableTxs.map((u: { txId: string }) => u.txId)
-    const before = stored()
-    expect(before).toHaveLength(2)
-    const writes = sent.length
-
+    const order = (await stored()).accounts[C.address].availableTxs.map((u) => u.txId)
+    expect(order).toHaveLength(2)
     const flipped = wallet.reverseAvailableTxs(C.address).map((u) => u.txId)
-    expect(flipped).toEqual([...before].reverse())
-    expect(sent.length).toBe(writes)
-    expect(stored()).toEqual(before)
-
-    await wallet.rename(C.address, 'Renamed')
-    expect(sent.at(-1)).toEqual([[C.address, ['name', 'availableTxs']]])
-    expect(stored()).toEqual(flipped)
-    expect(wallet.reverseAvailableTxs('1NotAWallet')).toEqual([])
+    expect(flipped).toEqual([...order].reverse())
+    expect((await stored()).accounts[C.address].availableTxs.map((u) => u.txId)).toEqual(order)
+    await wallet.rename(A.address, 'Again')
+    expect((await stored()).accounts[C.address].availableTxs.map((u) => u.txId)).toEqual(flipped)
+    expect(() => wallet.walletDB.accounts[C.address].availableTxs.reverse()).toThrow(TypeError)
   })
 
-  it('a writer that fails leaves the write to the store itself', async () => {
-    const wallet = useWalletStore()
-    store.records = fakeWriter(true).records
+  it('the writer sends only the records and fields that changed, and the stored value is whole', async () => {
+    const { wallet, seen, stored } = idbSetup()
+    await wallet.initWalletDB()
     await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
-    expect(store.writes).toHaveLength(1)
-    expect(storedDB().accounts[A.address].name).toBe('Alpha')
+    await wallet.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })
+    const before = seen.messages
+    await wallet.rename(A.address, 'Renamed')
+    await wallet.selectWallet(A.address)
+    // One partial record and a commit, then a commit alone.
+    expect(seen.messages - before).toBe(3)
+    expect(await stored()).toMatchObject({ current: A.address, addresses: [A.address, C.address], accounts: { [A.address]: { name: 'Renamed' }, [C.address]: { name: 'Gamma' } } })
+    expect(Object.keys((await stored()).accounts[C.address])).toEqual(Object.keys(wallet.walletDB.accounts[C.address]))
+  })
+})
+
+describe('every write catches up with the other tabs first', () => {
+  it('a conversion of clear records at start keeps what another tab wrote while the keys were derived', async () => {
+    const clear = clearRecord(A.address, 'old secret', A.wif, A.words)
+    const wallet = setup({ walletDB: { current: A.address, addresses: [A.address], accounts: { [A.address]: clear } } })
+    const sealedElsewhere = createWalletDB()
+    await sealedElsewhere.insertaccount(C.address, 2, 'Gamma', 'pw', '', C.wif, 'bitcoin', true, 2)
+    let release!: () => void
+    derivation.hold = new Promise((go) => (release = go))
+    const starting = wallet.initWalletDB()
+    await vi.waitFor(() => expect(derivation.running).toBe(1))
+    // Another tab, newer, renames the old wallet and adds one while this one derives.
+    otherTabWrites((db) => {
+      db.accounts[A.address].name = 'Renamed there'
+      db.addresses.push(C.address)
+      db.accounts[C.address] = structuredClone(toRaw(sealedElsewhere.accounts[C.address]))
+    })
+    release()
+    await starting
+    const stored = storedDB()
+    expect(stored.addresses).toEqual([A.address, C.address])
+    expect(stored.accounts[A.address].name).toBe('Renamed there')
+    for (const field of ['password', 'privateKey', 'mnemonicWord']) expect(stored.accounts[A.address]).not.toHaveProperty(field)
+    expect(everythingStored()).not.toContain('old secret')
+    expect(await tavoWalletDB.unlockAccount(A.address, 'old secret')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
+    expect(wallet.walletDB.addresses).toEqual([A.address, C.address])
+  })
+})
+
+describe('no lock is held while a key is derived', () => {
+  it('a sync merge in another tab completes while changePassword derives', async () => {
+    const tabs = sharedTabs()
+    installPlatform({ tabs: tabs() })
+    const wallet = useWalletStore()
+    await wallet.initWalletDB()
+    await wallet.addWallet({ keys: keysOf(A), name: 'Alpha', password: 'pw', backupFlag: false, source: 1 })
+
+    // The other tab: modules of its own, the same storage, the same lock and channel.
+    vi.resetModules()
+    const [otherState, otherPlatform, otherPinia] = await Promise.all([import('./wallet'), import('../platform'), import('pinia')])
+    otherPlatform.installPlatform({ asyncStore: store, syncStore: memorySyncStore(), tabs: tabs() })
+    const other = otherState.useWalletStore(otherPinia.createPinia())
+    await other.initWalletDB()
+
+    let release!: () => void
+    derivation.hold = new Promise((go) => (release = go))
+    const changing = wallet.changePassword(A.address, 'pw', 'new pw')
+    await vi.waitFor(() => expect(derivation.running).toBe(1))
+    syncReplies.push(async () => ({ currentHeight: 30, currentHistory: [received(A.address, 'ab'.repeat(32), 0.5)] }))
+    await other.syncAccount(A.address)
+    expect(derivation.running).toBe(1)
+    expect(storedDB().accounts[A.address]).toMatchObject({ currentHeight: 30, availableBalance: 0.5 })
+
+    release()
+    expect(await changing).toBe(true)
+    expect(storedDB().accounts[A.address]).toMatchObject({ currentHeight: 30, availableBalance: 0.5 })
+    expect(await tavoWalletDB.verifyPassword(A.address, 'new pw')).toBe(true)
+    expect(await tavoWalletDB.verifyPassword(A.address, 'pw')).toBe(false)
+  })
+
+  it.each([
+    ['addWallet', (w: ReturnType<typeof useWalletStore>) => w.addWallet({ keys: keysOf(C), name: 'Gamma', password: 'pw', backupFlag: true, source: 2 })],
+    ['mergeLegacyWallets', (w: ReturnType<typeof useWalletStore>) => w.mergeLegacyWallets()],
+  ])('%s takes the lock only once its keys are derived', async (_, act) => {
+    const wallet = setup({ wallet_list: { [B.address]: { photo: 1, name: 'Old', psw: 'legacy', mnemonic: '', prv: B.wif, ispackup: true } } })
+    await wallet.initWalletDB()
+    let release!: () => void
+    derivation.hold = new Promise((go) => (release = go))
+    const acting = act(wallet)
+    await vi.waitFor(() => expect(derivation.running).toBe(1))
+    // The lock is free: another holder gets it at once.
+    expect(await platformLink().exclusive(async () => 'free', 0)).toBe('free')
+    release()
+    await acting
+    expect(storedDB().addresses).toHaveLength(1)
   })
 })

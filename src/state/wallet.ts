@@ -1,20 +1,33 @@
 /**
  * @module wallet state: the one owner of the wallet database. Screens read the mirror and call
  * the actions below; each action does its whole job — takes the sync flag where one sync at a
- * time applies, takes the tabs' lock, catches up with what another tab wrote, changes, merges,
- * saves and tells the other tabs. The mirror holds the very list and records of the database
- * (through Vue's reactive views of them), never copies.
+ * time applies, derives keys before anything else, takes the tabs' lock, catches up with what
+ * another tab wrote, changes, saves and tells the other tabs. The mirror holds the very list and
+ * records of the database (through Vue's reactive views of them), never copies.
+ *
+ * Every wait is bounded: the lock, each read and the write. A failed save leaves the change in
+ * memory and in this tab's list of unsaved changes; a catch-up with another tab's write replays
+ * that list, and the next save writes it. The record writer (a worker) is left for the direct
+ * write the first time it fails, for the rest of the run. What a save writes is frozen inside
+ * (see `freezeRecords`): the writer compares records field by field with the last write and
+ * sends a record not written before whole, so no change can slip past it. (A frozen value comes
+ * out of Vue's reactive views as it is, so the screens read them unchanged.)
  */
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
-import { platform, type TabLink } from '../platform'
+import { appI18n } from '../i18n'
+import { LOCK_TIMEOUT, platform, type RecordWriter, type TabLink } from '../platform'
 import {
   WALLET_DB_KEY,
   clearSyncedData,
+  freezeAccount,
+  freezeRecords,
   loadWalletDB,
+  makeAccount,
   mergeLegacyWallets,
   parseWalletDB,
+  replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
   tavoWalletDB,
@@ -26,13 +39,39 @@ import {
 } from '../wallet'
 import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
 
-export { WALLET_DB_REVISION_KEY } from './storedRead'
-
 // Merges work on the records beneath the reactive views, so none is stored inside the data.
 setPlainAccess(toRaw)
 
 /** Name of the tabs' lock and channel for the database. */
 const TAB_LINK = 'mytavo-walletDB'
+
+/**
+ * Time one read or one write of the stored database may take. Writing 5 wallets × 2,000
+ * transactions takes well under a second here (bench/save) and a few seconds on a slow phone
+ * short of memory; 30 s is far past any write that still completes, and still an answer for a
+ * person looking at a loading notice.
+ */
+export const WRITE_TIME_LIMIT_MS = 30_000
+/** Wait for the tabs' lock: the holder ahead does at most one catch-up read and one write. */
+export const LOCK_WAIT_LIMIT_MS = 2 * WRITE_TIME_LIMIT_MS
+
+/**
+ * `code` of a failed action: `kept` — changed in memory but not written (the next save writes
+ * it); `notChanged` — the lock or the stored copy was not reached in time, nothing changed.
+ */
+export type SaveFailureCode = 'kept' | 'notChanged'
+
+/** The failure of an action's save; `message` is the text to show, in the active language. */
+export type SaveFailure = Error & { code: SaveFailureCode; cause?: unknown }
+
+function saveFailure(code: SaveFailureCode, cause: unknown): SaveFailure {
+  return Object.assign(new Error(appI18n().global.t(`app.save.${code}`)), { code, cause })
+}
+
+export function isSaveFailure(e: unknown): e is SaveFailure {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === 'kept' || code === 'notChanged'
+}
 
 /** A wallet being added: its keys and what the creating screen chose. */
 export interface NewWallet {
@@ -44,41 +83,80 @@ export interface NewWallet {
   source: WalletSource
 }
 
-/** What the helpers below need of the store: its mirror. */
-interface Mirror {
+/** This tab's side of the sharing, owned by the store and kept out of its reactive state. */
+interface TabSide {
+  /** Tells this tab's writes from the others'. */
+  id: string
+  writes: number
+  link?: TabLink
+  /** The installed tabs the link belongs to; a test may install others. */
+  linkedTabs?: unknown
+  listening?: () => void
+  /** The token of the stored copy this tab last read or wrote. */
+  heldRevision: unknown
+  /** Changes made in memory since the last write that carried them, oldest first. */
+  unsaved: Array<() => void>
+  /** The account records of the last write, to tell which fields a write must send again. */
+  lastWritten: Map<string, Account>
+  /** Set once the record writer failed: the direct write from then on. */
+  direct: boolean
+}
+
+function newTabSide(): TabSide {
+  return { id: Math.random().toString(36).slice(2, 10), writes: 0, heldRevision: undefined, unsaved: [], lastWritten: new Map(), direct: false }
+}
+
+/** What the helpers below need of the store. */
+interface Owner {
+  tab: TabSide
   setWalletDB(db: WalletDBData): void
 }
 
-// This tab's side of the sharing, outside the reactive state: the lock and channel, the token
-// of the stored copy this tab holds, and sends whose pending record could not be saved yet.
-let link: TabLink | undefined
-let linkedTabs: unknown
-let listening: (() => void) | undefined
-let heldRevision: unknown
-const unsavedSends = new Map<string, ConfirmingTx>()
-/** The account records of the last write, to tell which ones a write must send again. */
-let lastWritten = new Map<string, Account>()
-let tabCounter = 0
-const tabId = Math.random().toString(36).slice(2, 10)
-
-function tabLink(): TabLink {
-  // A test may install other tabs; the link follows the installed ones.
-  if (!link || linkedTabs !== platform.tabs) {
-    listening?.()
-    listening = undefined
-    link = platform.tabs.link(TAB_LINK)
-    linkedTabs = platform.tabs
+function tabLink(tab: TabSide): TabLink {
+  if (!tab.link || tab.linkedTabs !== platform.tabs) {
+    tab.listening?.()
+    tab.listening = undefined
+    tab.link = platform.tabs.link(TAB_LINK)
+    tab.linkedTabs = platform.tabs
   }
-  return link
+  return tab.link
+}
+
+/** Settles as `work` does, or fails with `timedOut` once `ms` have passed. */
+function within<T>(work: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(timedOut()), ms)))
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
+}
+
+const timeout = (what: string) => () => new Error(`${what} took longer than ${WRITE_TIME_LIMIT_MS} ms`)
+
+/** An account whose lists not yet frozen hold this many entries or more is frozen in a page-thread task of its own. */
+const BIG_ACCOUNT = 500
+
+/**
+ * Freezes what the records about to be written hold (see `freezeRecords`), a large account per
+ * task: the first save after a start freezes 2,000 transactions of an account in about 2 ms in
+ * Chromium here, four to five times that on a slow phone; later saves only what they changed.
+ */
+async function freezeInTurns(db: WalletDBData): Promise<void> {
+  const accounts = toRaw(db.accounts)
+  for (const address of Object.keys(accounts)) {
+    const account = toRaw(accounts[address])
+    let open = 0
+    for (const list of [account.history, account.availableTxs, account.unavailableTxs]) if (list && !Object.isFrozen(list)) open += list.length
+    if (open >= BIG_ACCOUNT) await new Promise<void>((go) => setTimeout(go, 0))
+    freezeAccount(account)
+  }
 }
 
 /**
- * What is written: the three fields, each account record copied one level so a later change
- * (a rename) cannot slip into a write still waiting for the lock. The histories and outputs
- * inside are the plain arrays themselves — a merge replaces them, never edits them — handed to
- * the store as they are: IndexedDB clones them once, with no JSON round trip.
+ * What is written: the three fields, each account record copied one level, so a field set
+ * while the write is under way is not half in it. The values inside are the frozen ones
+ * themselves, handed to the store as they are: IndexedDB clones them once, with no JSON round trip.
  */
 function snapshot(db: WalletDBData): WalletDBData {
+  freezeRecords(db)
   const records = toRaw(db.accounts)
   const accounts: Record<string, Account> = {}
   for (const address of Object.keys(records)) accounts[address] = { ...toRaw(records[address]) }
@@ -86,94 +164,135 @@ function snapshot(db: WalletDBData): WalletDBData {
 }
 
 /** The fields of the record that hold another value than in the last write. */
-function changedSinceWritten(address: string, record: Account): string[] | 'all' {
-  const before = lastWritten.get(address) as Record<string, unknown> | undefined
+function changedSince(before: Account | undefined, record: Account): string[] | 'all' {
   if (!before) return 'all'
+  const was = before as unknown as Record<string, unknown>
   const now = record as unknown as Record<string, unknown>
   const fields = Object.keys(now)
-  if (fields.length !== Object.keys(before).length || fields.some((f) => !(f in before))) return 'all'
-  return fields.filter((field) => now[field] !== before[field])
+  if (fields.length !== Object.keys(was).length || fields.some((f) => !(f in was))) return 'all'
+  return fields.filter((field) => now[field] !== was[field])
 }
 
-/** Writes a snapshot with a fresh token, then tells the other tabs. Call under the lock. */
-async function write(data: WalletDBData): Promise<void> {
-  const revision = `${tabId}:${++tabCounter}:${Date.now()}`
+/**
+ * Writes the database and its new token in one transaction (the token alone first where the
+ * store has no such write: should the second part fail, other tabs reload rather than trust a
+ * copy they no longer match) — through the record writer while it works, else directly, all
+ * within the time limit. A writer that fails is stopped and the same write goes on directly.
+ */
+async function writeStored(tab: TabSide, data: WalletDBData, revision: string): Promise<void> {
   const store = platform.asyncStore
-  // The token goes first (or in the same transaction): should the database write fail, the
-  // other tabs reload what is stored rather than trust a copy they no longer match.
   const token: [string, unknown] = [WALLET_DB_REVISION_KEY, revision]
-  let written = false
-  if (store.records) {
+  const started = Date.now()
+  const writer: RecordWriter | undefined = tab.direct ? undefined : store.records
+  if (writer) {
+    const head = { current: data.current, addresses: data.addresses }
+    const accounts = data.accounts as unknown as Record<string, Record<string, unknown>>
+    const changed = (address: string) => changedSince(tab.lastWritten.get(address), data.accounts[address])
+    let timedOut = false
     try {
-      // Off the page thread: only the accounts changed since the last write cross over.
-      const head = { current: data.current, addresses: data.addresses }
-      const accounts = data.accounts as unknown as Record<string, Record<string, unknown>>
-      await store.records.write(WALLET_DB_KEY, head, accounts, (a) => changedSinceWritten(a, data.accounts[a]), [token])
-      written = true
-    } catch {
-      // A writer that fails leaves the write to the store itself.
-      store.records.forget()
+      await within(writer.write(WALLET_DB_KEY, head, accounts, changed, [token]), WRITE_TIME_LIMIT_MS, () => {
+        timedOut = true
+        return timeout('the record writer')()
+      })
+      return
+    } catch (e) {
+      writer.stop()
+      tab.direct = true
+      if (timedOut) throw e
     }
   }
-  if (!written && store.setMany) {
-    await store.setMany([token, [WALLET_DB_KEY, data]])
-  } else if (!written) {
-    await store.set(...token)
-    await store.set(WALLET_DB_KEY, data)
-  }
-  lastWritten = new Map(Object.entries(data.accounts))
-  heldRevision = revision
-  for (const [address, record] of unsavedSends) {
-    if (data.accounts[address]?.confirmingTx === record) unsavedSends.delete(address)
-  }
-  tabLink().post({ revision })
+  const left = Math.max(0, WRITE_TIME_LIMIT_MS - (Date.now() - started))
+  const direct = store.setMany ? store.setMany([token, [WALLET_DB_KEY, data]]) : store.set(...token).then(() => store.set(WALLET_DB_KEY, data))
+  await within(direct, left, timeout('the write'))
 }
 
-/** Puts back the pending records not yet saved, unless the reloaded history already lists them. */
-function keepUnsavedSends(db: WalletDB): void {
-  for (const [address, record] of unsavedSends) {
-    const account = db.accounts[address]
-    if (!account || account.history.some((tx) => tx.hash === record.hash)) {
-      unsavedSends.delete(address)
-      continue
-    }
-    db.insertConfirmingTx(address, record)
+/** Writes a snapshot with a fresh token and tells the other tabs. Call under the lock. */
+async function save(owner: Owner): Promise<void> {
+  const tab = owner.tab
+  await freezeInTurns(tavoWalletDB)
+  // The changes the snapshot carries; one kept meanwhile (a send) waits for the next write.
+  const carried = tab.unsaved.length
+  const data = snapshot(tavoWalletDB)
+  const revision = `${tab.id}:${++tab.writes}:${Date.now()}`
+  try {
+    await writeStored(tab, data, revision)
+  } catch (e) {
+    throw saveFailure('kept', e)
   }
+  tab.unsaved.splice(0, carried)
+  tab.lastWritten = new Map(Object.entries(data.accounts))
+  tab.heldRevision = revision
+  tabLink(tab).post({ revision })
 }
 
-/** Reloads the stored database when another tab wrote since this one last read or wrote it. */
-async function catchUp(wallet: Mirror): Promise<void> {
+/** Reloads the stored database when another tab wrote since this one last read or wrote it, and replays what this tab has not saved yet. */
+async function catchUp(owner: Owner): Promise<void> {
+  const tab = owner.tab
   const store = platform.asyncStore
-  // The token first: a write landing between the two reads makes the next change reload again
-  // rather than miss it.
-  const revision = await store.get(WALLET_DB_REVISION_KEY)
-  if (revision === undefined || revision === heldRevision) return
-  const data = parseWalletDB(await store.get(WALLET_DB_KEY))
-  loadWalletDB(tavoWalletDB, data)
-  keepUnsavedSends(tavoWalletDB)
-  heldRevision = revision
-  wallet.setWalletDB(tavoWalletDB)
+  let revision: unknown
+  let stored: unknown
+  try {
+    // The token first: a write landing between the two reads makes the next change reload again
+    // rather than miss it.
+    revision = await within(store.get(WALLET_DB_REVISION_KEY), WRITE_TIME_LIMIT_MS, timeout('a read'))
+    if (revision === undefined || revision === tab.heldRevision) return
+    stored = await within(store.get(WALLET_DB_KEY), WRITE_TIME_LIMIT_MS, timeout('a read'))
+  } catch (e) {
+    throw saveFailure('notChanged', e)
+  }
+  loadWalletDB(tavoWalletDB, parseWalletDB(stored))
+  for (const change of tab.unsaved) change()
+  tab.heldRevision = revision
+  owner.setWalletDB(tavoWalletDB)
 }
 
-/** One read-change-write: under the tabs' lock, on the latest stored copy, saved and announced. */
-function transact<T>(wallet: Mirror, change: () => T | Promise<T>): Promise<T> {
-  return tabLink().exclusive(async () => {
-    await catchUp(wallet)
-    const outcome = await change()
-    wallet.setWalletDB(tavoWalletDB)
-    await write(snapshot(tavoWalletDB))
+/** Holds the tabs' lock for `work`; a lock not free in time fails as `notChanged`. */
+function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
+  return tabLink(owner.tab)
+    .exclusive(work, LOCK_WAIT_LIMIT_MS)
+    .catch((e) => {
+      throw isSaveFailure(e) ? e : (e as { code?: unknown } | null)?.code === LOCK_TIMEOUT ? saveFailure('notChanged', e) : e
+    })
+}
+
+/**
+ * One read-change-write under the tabs' lock: catch up, run `change` on the latest copy, save.
+ * `change` is quick and may run again: after a failed save it is replayed on any copy a
+ * catch-up brings in, until a save carries it. Rejects with a `SaveFailure`.
+ */
+function transact<T>(owner: Owner, change: () => T): Promise<T> {
+  return exclusive(owner, async () => {
+    await catchUp(owner)
+    const outcome = change()
+    owner.tab.unsaved.push(change)
+    owner.setWalletDB(tavoWalletDB)
+    await save(owner)
     return outcome
   })
 }
 
-function listenToOtherTabs(wallet: Mirror): void {
-  const own = tabLink()
-  if (listening) return
-  listening = own.listen((message) => {
+/** Makes `change` now, in memory, keeps it until a save carries it, and saves. Fails as `kept` whatever held the save up. */
+function keepAndSave(owner: Owner, change: () => void): Promise<void> {
+  change()
+  owner.tab.unsaved.push(change)
+  owner.setWalletDB(tavoWalletDB)
+  return exclusive(owner, async () => {
+    await catchUp(owner)
+    await save(owner)
+  }).catch((e) => {
+    throw isSaveFailure(e) && e.code === 'notChanged' ? saveFailure('kept', e.cause) : e
+  })
+}
+
+function listenToOtherTabs(owner: Owner): void {
+  const tab = owner.tab
+  const own = tabLink(tab)
+  if (tab.listening) return
+  tab.listening = own.listen((message) => {
     const revision = (message as { revision?: unknown } | null)?.revision
-    if (revision === undefined || revision === heldRevision) return
+    if (revision === undefined || revision === tab.heldRevision) return
     // Shown at once, on whatever screen is open; changes made meanwhile catch up by themselves.
-    own.exclusive(() => catchUp(wallet)).catch(() => undefined)
+    exclusive(owner, () => catchUp(owner)).catch(() => undefined)
   })
 }
 
@@ -190,6 +309,8 @@ export const useWalletStore = defineStore('wallet', {
     isFreshWallet: true,
     /** True once the stored database has been read at start. */
     loaded: false,
+    /** This tab's side of the sharing with other tabs; not reactive. */
+    tab: markRaw(newTabSide()),
   }),
 
   getters: {
@@ -218,31 +339,38 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     /**
-     * Mirrors the database, then writes it whole under "walletDB"; true once written. For code
-     * that changed the shared database itself; the actions below save on their own.
+     * Mirrors the shared database, then writes it whole under "walletDB" after catching up with
+     * the other tabs; true once written. For code that changed the database through its own
+     * operations; the actions below save on their own and carry their change through a
+     * catch-up, where such a change is replaced by what another tab wrote.
      */
     async saveWalletDB(db: WalletDB | WalletDBData = tavoWalletDB): Promise<true> {
-      this.setWalletDB(db)
-      // Snapshot now: a later change must not slip into this write, and two saves in flight
-      // end as of the later one.
-      const data = snapshot(db)
-      await tabLink().exclusive(() => write(data))
+      if (db !== tavoWalletDB) loadWalletDB(tavoWalletDB, db)
+      this.setWalletDB(tavoWalletDB)
+      await exclusive(this, async () => {
+        await catchUp(this)
+        await save(this)
+      })
       return true
     },
 
     /**
-     * Loads the stored database into the shared one (or starts empty, writing nothing), seals
-     * records that earlier versions kept in clear and saves them before completing.
+     * Loads the stored database into the shared one (or starts empty, writing nothing). Records
+     * that earlier versions kept in clear are sealed first, outside the lock, and saved before
+     * this completes; should that save fail, they stay sealed in memory for the next save.
      */
     async initWalletDB(): Promise<void> {
       const { revision, stored } = await storedRead()
-      heldRevision = revision
       const data = parseWalletDB(stored)
-      const converted = await sealClearRecords(data)
+      const sealings = await sealClearRecords(data)
+      this.tab.heldRevision = revision
       loadWalletDB(tavoWalletDB, data)
-      unsavedSends.clear()
-      if (converted > 0) await this.saveWalletDB(tavoWalletDB)
-      else this.setWalletDB(tavoWalletDB)
+      if (sealings.length > 0) {
+        // Replayed on whatever another tab wrote meanwhile: its write is kept, the clear fields go.
+        await keepAndSave(this, () => void replaceClearRecords(tavoWalletDB, sealings)).catch(() => undefined)
+      } else {
+        this.setWalletDB(tavoWalletDB)
+      }
       this.updataStatus = true
       this.loaded = true
       listenToOtherTabs(this)
@@ -260,12 +388,13 @@ export const useWalletStore = defineStore('wallet', {
     /**
      * The one synchronisation sequence: `updataStatus` is false from the first request until
      * the result is merged and saved (or the sync failed); the merge runs under the tabs' lock
-     * on the latest stored copy. Rejects with the service's failure; nothing is kept then.
+     * on the latest stored copy, once `ready` (slow work of the caller's, outside the lock) is
+     * done too. Rejects with the service's failure (nothing is kept then) or with a `SaveFailure`.
      */
-    async synchronise(address: string, full: boolean, merge: (result: SyncResult) => void | Promise<void>): Promise<SyncResult> {
+    async synchronise(address: string, full: boolean, merge: (result: SyncResult) => void, ready?: Promise<unknown>): Promise<SyncResult> {
       this.updataStatus = false
       try {
-        const result = await this.getWalletTxs(full ? { address, currentHeight: 1 } : { address })
+        const [result] = await Promise.all([this.getWalletTxs(full ? { address, currentHeight: 1 } : { address }), ready])
         await transact(this, () => merge(result))
         return result
       } finally {
@@ -288,38 +417,51 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     /**
-     * Adds a wallet as the current one (slow: seals its secrets). An imported wallet's whole
-     * history is fetched first and merged right after insertion; when that fetch fails, nothing
-     * is added and the failure is the rejection.
+     * Adds a wallet as the current one. Its secrets are sealed (slow) before the lock is taken.
+     * An imported wallet's whole history is fetched meanwhile and merged right after insertion;
+     * when that fetch fails, nothing is added and the failure is the rejection.
      */
     async addWallet(wallet: NewWallet, { withHistory = false } = {}): Promise<void> {
       const { keys, name, password, backupFlag, source } = wallet
-      const insert = () => tavoWalletDB.insertaccount(keys.address, keys.avatar, name, password, keys.mnemonicWord, keys.privateKey, keys.network, backupFlag, source)
+      let account: Account | undefined
+      const sealed = makeAccount(keys.address, keys.avatar, name, password, keys.mnemonicWord, keys.privateKey, keys.network, backupFlag, source).then((a) => void (account = a))
+      // A copy each time: a replay after a catch-up starts again from the new record.
+      const insert = () => tavoWalletDB.addAccount({ ...account! })
       if (!withHistory) {
+        await sealed
         await transact(this, insert)
         return
       }
-      await this.synchronise(keys.address, true, async (result) => {
-        await insert()
-        tavoWalletDB.insertHistroy(keys.address, result)
-      })
+      sealed.catch(() => undefined)
+      await this.synchronise(
+        keys.address,
+        true,
+        (result) => {
+          insert()
+          tavoWalletDB.insertHistroy(keys.address, result)
+        },
+        sealed,
+      )
     },
 
     /**
      * Keeps the pending record of a broadcast the service accepted. Never rejects: should the
      * save fail, the record stays in memory (a second send is still refused) and is written by
-     * the next save.
+     * the next save. Resolves false then.
      */
-    async recordSend(address: string, record: ConfirmingTx): Promise<void> {
-      const plain = toRaw(record)
-      unsavedSends.set(address, plain)
-      tavoWalletDB.insertConfirmingTx(address, plain)
+    async recordSend(address: string, record: ConfirmingTx): Promise<boolean> {
+      // A copy of the sender's record, as the database freezes what it holds.
+      const plain = structuredClone(toRaw(record))
       try {
-        // Only the save: the record is in place already, and a catch-up with another tab's
-        // write puts it back itself — unless that write lists the transaction, when none is due.
-        await transact(this, () => {})
+        // A catch-up with another tab's write puts the record back itself — unless that write
+        // lists the transaction, when none is due.
+        await keepAndSave(this, () => {
+          const account = tavoWalletDB.accounts[address]
+          if (account && !account.history.some((tx) => tx.hash === plain.hash)) tavoWalletDB.insertConfirmingTx(address, plain)
+        })
+        return true
       } catch {
-        // Kept in `unsavedSends` and in the database in memory; the next save carries it.
+        return false
       }
     },
 
@@ -330,8 +472,7 @@ export const useWalletStore = defineStore('wallet', {
     reverseAvailableTxs(address: string): Utxo[] {
       const account = this.walletDB.accounts[address]
       if (!account) return []
-      // A new list rather than in place: the next save writes the fields that changed. Built from
-      // the plain records, so no reactive view ends up in what is stored.
+      // A new list rather than in place (a saved list is frozen); the next save sees the field changed.
       account.availableTxs = toRaw(account.availableTxs).slice().reverse()
       return account.availableTxs
     },
@@ -340,9 +481,14 @@ export const useWalletStore = defineStore('wallet', {
       return transact(this, () => tavoWalletDB.changeName(address, name))
     },
 
-    /** False (and nothing changed) for a wrong old password. */
-    changePassword(address: string, oldPassword: string, newPassword: string): Promise<boolean> {
-      return transact(this, () => tavoWalletDB.changePassword(address, oldPassword, newPassword))
+    /**
+     * False (and nothing changed) for a wrong old password. The three derivations run before
+     * the lock; only the replacement of the verifier and the sealed secrets holds it.
+     */
+    async changePassword(address: string, oldPassword: string, newPassword: string): Promise<boolean> {
+      const change = await tavoWalletDB.preparePasswordChange(address, oldPassword, newPassword)
+      if (!change) return false
+      return transact(this, () => tavoWalletDB.applyPasswordChange(address, change))
     },
 
     /** The mnemonic backup was confirmed. */
@@ -384,19 +530,14 @@ export const useWalletStore = defineStore('wallet', {
 
     /**
      * Takes over the legacy wallet list, if any, and saves; `onStart` runs once a list is found
-     * (to put up the loading notice). True when wallets were merged.
+     * (to put up the loading notice). The wallets are sealed before the lock is taken. True
+     * when wallets were merged.
      */
     mergeLegacyWallets(onStart?: () => void): Promise<boolean> {
-      return tabLink().exclusive(async () => {
-        await catchUp(this)
-        return mergeLegacyWallets({
-          save: async (db) => {
-            this.setWalletDB(db)
-            await write(snapshot(db))
-          },
-          onStart,
-          store: platform.asyncStore,
-        })
+      return mergeLegacyWallets({
+        commit: (insert) => transact(this, () => insert(tavoWalletDB)),
+        onStart,
+        store: platform.asyncStore,
       })
     },
   },

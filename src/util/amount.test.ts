@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCoins, subCoins, sumCoins, toCoins, toUnits } from './amount'
+import { formatCoins, sumCoins, toCoins, toUnits } from './amount'
 
 describe('coin amounts', () => {
   it.each([
@@ -27,11 +27,10 @@ describe('coin amounts', () => {
     expect(toCoins(units)).toBe(coins)
   })
 
-  it('adds and subtracts without floating-point drift', () => {
+  it('adds without floating-point drift', () => {
     expect(0.1 + 0.2).not.toBe(0.3)
     expect(sumCoins([0.1, 0.2])).toBe(0.3)
     expect(sumCoins([])).toBe(0)
-    expect(subCoins(2.5, 0.0000976)).toBe(2.4999024)
   })
 
   it('writes small amounts without an exponent', () => {

@@ -26,11 +26,6 @@ export function sumCoins(values: Iterable<Coins>): number {
   return Number(total.toString())
 }
 
-/** Exact difference a - b of coin amounts. */
-export function subCoins(a: Coins, b: Coins): number {
-  return Number(new Big(a).minus(b).toString())
-}
-
 /** Coins as text without exponent (1e-8 → "0.00000001"). */
 export function formatCoins(coins: Coins): string {
   return new Big(coins).toFixed()

@@ -1,6 +1,6 @@
 export { formatHash, formatTime } from './format'
 export { isAddress, versionCompare, randArr, randomIndex, chunkArry, isEmptyObject, isArray, isRecord, sleep, Xreplace } from './helpers'
-export { toUnits, toCoins, sumCoins, subCoins, formatCoins } from './amount'
+export { toUnits, toCoins, sumCoins, formatCoins } from './amount'
 export { hasAddressChecksum } from './address'
 export type { Coins } from './amount'
 export type { Translate } from './helpers'

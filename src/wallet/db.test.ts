@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { base64 } from '@scure/base'
 import type { TxRecord } from '../chain/types'
 import { plainCopy } from '../platform'
-import { PASSWORD_INCORRECT, createWalletDB, isPasswordRefusal, parseWalletDB, sealClearRecords, tavoWalletDB, walletDBData, type WalletDB } from './db'
+import { PASSWORD_INCORRECT, createWalletDB, freezeRecords, isPasswordRefusal, parseWalletDB, replaceClearRecords, sealClearRecords, tavoWalletDB, type WalletDB } from './db'
 import type { Account } from './types'
-import { clearRecord, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
+import { clearRecord, storedData, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from './testing'
 
 useCheapKdf()
 
@@ -116,9 +116,9 @@ describe('insertaccount', () => {
   it('changes nothing when the sealing fails', async () => {
     const db = createWalletDB()
     await insertB(db)
-    const before = JSON.stringify(walletDBData(db))
+    const before = JSON.stringify(storedData(db))
     await expect(db.insertaccount(A.address, 0, 'x', '', A.words, A.wif, 'bitcoin', false, 1)).rejects.toThrow()
-    expect(JSON.stringify(walletDBData(db))).toBe(before)
+    expect(JSON.stringify(storedData(db))).toBe(before)
   })
 })
 
@@ -285,12 +285,29 @@ describe('passwords and secrets', () => {
     expect(await change).toBe(false)
   })
 
+  it('a change worked out before another one landed applies to the record it was checked against only', async () => {
+    const db = createWalletDB()
+    await insertA(db)
+    const first = await db.preparePasswordChange(A.address, 'pass-A', 'first')
+    const second = await db.preparePasswordChange(A.address, 'pass-A', 'second')
+    expect(await db.preparePasswordChange(A.address, 'wrong', 'x')).toBeUndefined()
+    expect(db.applyPasswordChange(A.address, first!)).toBe(true)
+    // Worked out against the verifier the first change replaced.
+    expect(db.applyPasswordChange(A.address, second!)).toBe(false)
+    expect(await db.verifyPassword(A.address, 'first')).toBe(true)
+    // The same verifier in a record read back (another object) still matches.
+    const third = await db.preparePasswordChange(A.address, 'first', 'third')
+    db.accounts[A.address] = structuredClone(db.accounts[A.address])
+    expect(db.applyPasswordChange(A.address, third!)).toBe(true)
+    expect(await db.unlockAccount(A.address, 'third')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
+  })
+
   it('no clear password, WIF or mnemonic word is left in the stored form', async () => {
     const db = createWalletDB()
     await insertA(db, 'Secret#One')
     await insertB(db, 'Secret#Two')
     await db.changePassword(A.address, 'Secret#One', 'Secret#Three')
-    const stored = JSON.stringify(walletDBData(db))
+    const stored = JSON.stringify(storedData(db))
     for (const clear of ['Secret#One', 'Secret#Two', 'Secret#Three', A.wif, B.wif, A.words, 'abandon', 'about']) {
       expect(stored).not.toContain(clear)
     }
@@ -337,15 +354,6 @@ describe('insertHistroy', () => {
 })
 
 describe('stored form and loading', () => {
-  it('walletDBData holds only the three fields, as plain data', async () => {
-    const db = createWalletDB()
-    await insertB(db)
-    const data = walletDBData(db)
-    expect(Object.keys(data)).toEqual(['current', 'addresses', 'accounts'])
-    expect(data).toEqual(plainCopy(data))
-    expect(data.accounts).not.toBe(db.accounts)
-  })
-
   it.each([
     ['nothing', undefined, { current: '', addresses: [], accounts: {} }],
     ['a non-record', 'junk', { current: '', addresses: [], accounts: {} }],
@@ -380,7 +388,9 @@ describe('records of earlier versions with clear secrets', () => {
       addresses: [A.address, B.address],
       accounts: { [A.address]: clearRecord(A.address, 'old-pw', A.wif, A.words), [B.address]: clearRecord(B.address, 'pw-b', B.wif, '') },
     })
-    expect(await sealClearRecords(data)).toBe(2)
+    const sealings = await sealClearRecords(data)
+    expect(sealings.map((s) => s.address)).toEqual([A.address, B.address])
+    expect(replaceClearRecords(data, sealings)).toBe(2)
     const db = createWalletDB(data)
     const acc = db.accounts[A.address] as Account & Record<string, unknown>
     expect(Object.keys(acc)).toEqual(ACCOUNT_KEYS)
@@ -389,7 +399,7 @@ describe('records of earlier versions with clear secrets', () => {
     expect(await db.unlockAccount(A.address, 'old-pw')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
     expect(db.hasMnemonic(B.address)).toBe(false)
     expect(await db.unlockAccount(B.address, 'pw-b')).toEqual({ privateKey: B.wif, mnemonicWord: '' })
-    const stored = JSON.stringify(walletDBData(db))
+    const stored = JSON.stringify(storedData(db))
     for (const clear of ['old-pw', 'pw-b', A.wif, B.wif, 'abandon', '"password"', '"mnemonicWord"']) {
       expect(stored).not.toContain(clear)
     }
@@ -402,8 +412,52 @@ describe('records of earlier versions with clear secrets', () => {
   it('leaves sealed records alone', async () => {
     const db = createWalletDB()
     await insertA(db)
-    const before = JSON.stringify(walletDBData(db))
-    expect(await sealClearRecords(db)).toBe(0)
-    expect(JSON.stringify(walletDBData(db))).toBe(before)
+    const before = JSON.stringify(storedData(db))
+    expect(await sealClearRecords(db)).toEqual([])
+    expect(JSON.stringify(storedData(db))).toBe(before)
+  })
+
+  it('replaces only records that still hold the clear values sealed, keeping their other fields as they are now', async () => {
+    const clear = () => ({
+      current: A.address,
+      addresses: [A.address, B.address],
+      accounts: { [A.address]: clearRecord(A.address, 'old-pw', A.wif, A.words), [B.address]: clearRecord(B.address, 'pw-b', B.wif, '') },
+    })
+    const sealings = await sealClearRecords(parseWalletDB(clear()))
+    // Meanwhile another tab renamed A, converted B itself and added C.
+    const now = parseWalletDB(clear())
+    now.accounts[A.address].name = 'Renamed there'
+    const b = createWalletDB()
+    await insertB(b, 'pw-b')
+    now.accounts[B.address] = b.accounts[B.address]
+    now.addresses.push(C.address)
+    now.accounts[C.address] = clearRecord(C.address, 'pw-c', C.wif, '') as unknown as Account
+    expect(replaceClearRecords(now, sealings)).toBe(1)
+    const db = createWalletDB(now)
+    expect(db.accounts[A.address]).toMatchObject({ name: 'Renamed there' })
+    expect(await db.unlockAccount(A.address, 'old-pw')).toEqual({ privateKey: A.wif, mnemonicWord: A.words })
+    expect(db.accounts[B.address]).toBe(b.accounts[B.address])
+    // Not sealed by this run: left for the next load to convert.
+    expect(db.accounts[C.address]).toHaveProperty('password', 'pw-c')
+  })
+})
+
+describe('freezeRecords', () => {
+  it('freezes what is inside the records, so an edit in place throws, and leaves the records open', async () => {
+    const db = createWalletDB()
+    await insertA(db)
+    db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, 'ab'.repeat(32), 0.5)] })
+    freezeRecords(db)
+    const account = db.accounts[A.address]
+    expect(() => account.history.push(received(A.address, 'cd'.repeat(32), 1))).toThrow(TypeError)
+    expect(() => account.availableTxs.splice(0, 1)).toThrow(TypeError)
+    expect(() => ((account.history[0].vout[0].scriptPubKey as { addresses: string[] }).addresses[0] = 'x')).toThrow(TypeError)
+    expect(() => ((account.passwordVerifier as { hash: string }).hash = 'x')).toThrow(TypeError)
+    account.name = 'Open'
+    account.availableTxs = []
+    expect(account).toMatchObject({ name: 'Open', availableTxs: [] })
+    // The list of addresses and the map stay the database's to change.
+    await insertB(db)
+    expect(db.addresses).toEqual([A.address, B.address])
   })
 })

@@ -1,7 +1,9 @@
 /**
  * @module wallet database: every wallet of the device in one record (`current`, `addresses`,
- * `accounts`) and the operations that change it. Operations change memory only; the app state's
- * `saveWalletDB` writes the whole record afterwards. Secrets exist here only sealed.
+ * `accounts`) and the operations that change it. Operations change memory only; the wallet
+ * store's actions take the tabs' lock around them and write the record. The slow steps (key
+ * derivation) come apart from the quick change, so no lock need be held while a key is derived.
+ * Secrets exist here only sealed.
  */
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
 import { mergeHistory } from './merge'
@@ -10,12 +12,19 @@ import { isRecord } from '../util'
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
 // so screens that only read the database stay small.
 const sealing = () => import('./seal')
-import type { Account, UnlockedSecrets, WalletDBData, WalletSource } from './types'
+import type { Account, PasswordVerifier, SealedSecrets, UnlockedSecrets, WalletDBData, WalletSource } from './types'
 
 /** Async-store key of the whole database. */
 export { WALLET_DB_KEY } from './storageKey'
 /** Text of the refusal `unlockAccount` rejects with. */
 export const PASSWORD_INCORRECT = 'Password Incorrect'
+
+/** A password change worked out (slow) before it is applied: the verifier it was checked against and the new sealing. */
+export interface PasswordChange {
+  from: PasswordVerifier
+  passwordVerifier: PasswordVerifier
+  sealedSecrets: SealedSecrets
+}
 
 export interface WalletDB extends WalletDBData {
   /** Derives (slow): seals the secrets, then stores the new record at the end of the list as current. */
@@ -30,6 +39,8 @@ export interface WalletDB extends WalletDBData {
     backupFlag: boolean,
     source: WalletSource,
   ): Promise<Account>
+  /** The quick half of `insertaccount`: stores a sealed record at the end of the list as current, replacing any of its address. */
+  addAccount(account: Account): void
   deleteaccount(address: string): void
   /** Merges one synchronisation result into the account. */
   insertHistroy(address: string, result: SyncResult): void
@@ -37,6 +48,10 @@ export interface WalletDB extends WalletDBData {
   changeName(address: string, name: string): void
   /** Re-seals under the new password with fresh salts; false (and nothing changed) for a wrong old one. */
   changePassword(address: string, oldPassword: string, newPassword: string): Promise<boolean>
+  /** The slow half of `changePassword`: checks, unseals and seals again; nothing for a wrong old password. Changes nothing. */
+  preparePasswordChange(address: string, oldPassword: string, newPassword: string): Promise<PasswordChange | undefined>
+  /** The quick half: applies the change while the record still has the verifier it was checked against. */
+  applyPasswordChange(address: string, change: PasswordChange): boolean
   insertConfirmingTx(address: string, tx: ConfirmingTx | TxRecord | Record<string, never>): void
   verifyPassword(address: string, password: string): Promise<boolean>
   /** The only way to the key and mnemonic; rejects with "Password Incorrect" for a wrong password. */
@@ -96,6 +111,24 @@ export function newAccount(
   }
 }
 
+/** A new account, its secrets sealed under the password (slow: one key derivation). */
+export async function makeAccount(
+  address: string,
+  avatar: number,
+  name: string,
+  password: string,
+  mnemonicWord: string,
+  privateKey: string,
+  network: string,
+  backupFlag: boolean,
+  source: WalletSource,
+): Promise<Account> {
+  const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
+  return newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
+}
+
+const sameVerifier = (a: PasswordVerifier | undefined, b: PasswordVerifier) => a !== undefined && a.salt === b.salt && a.hash === b.hash
+
 /** A database with its operations; the operations act on the record they were made with. */
 export function createWalletDB(data: WalletDBData = { current: '', addresses: [], accounts: {} }): WalletDB {
   const db: WalletDB = {
@@ -105,14 +138,17 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
 
     async insertaccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source) {
       // Derive first and change the record only after, in one step, so nothing is half-inserted.
-      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
-      const account = newAccount(address, avatar, name, passwordVerifier, sealedSecrets, network, backupFlag, source)
+      db.addAccount(await makeAccount(address, avatar, name, password, mnemonicWord, privateKey, network, backupFlag, source))
+      return db.accounts[address]
+    },
+
+    addAccount(account) {
+      const address = account.address
       const at = db.addresses.indexOf(address)
       if (at >= 0) db.addresses.splice(at, 1)
       db.addresses.push(address)
       db.accounts[address] = account
       db.current = address
-      return db.accounts[address]
     },
 
     deleteaccount(address) {
@@ -142,16 +178,27 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
     },
 
     async changePassword(address, oldPassword, newPassword) {
+      const change = await db.preparePasswordChange(address, oldPassword, newPassword)
+      return change ? db.applyPasswordChange(address, change) : false
+    },
+
+    async preparePasswordChange(address, oldPassword, newPassword) {
       const account = db.accounts[address]
-      if (!account?.passwordVerifier || !account.sealedSecrets) return false
-      if (!(await (await sealing()).checkPasswordVerifier(account.passwordVerifier, oldPassword))) return false
-      const secrets = await (await sealing()).unsealSecrets(account.sealedSecrets, oldPassword)
-      if (!secrets) return false
-      const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier(secrets, newPassword)
-      // The wallet may have been deleted or replaced while the keys were derived.
-      if (db.accounts[address] !== account) return false
-      account.passwordVerifier = passwordVerifier
-      account.sealedSecrets = sealedSecrets
+      if (!account?.passwordVerifier || !account.sealedSecrets) return undefined
+      const from = account.passwordVerifier
+      const seal = await sealing()
+      if (!(await seal.checkPasswordVerifier(from, oldPassword))) return undefined
+      const secrets = await seal.unsealSecrets(account.sealedSecrets, oldPassword)
+      if (!secrets) return undefined
+      return { from, ...(await seal.sealWithVerifier(secrets, newPassword)) }
+    },
+
+    applyPasswordChange(address, change) {
+      const account = db.accounts[address]
+      // Deleted, replaced or given another password (here or in another tab) while the keys were derived.
+      if (!account || !sameVerifier(account.passwordVerifier, change.from)) return false
+      account.passwordVerifier = change.passwordVerifier
+      account.sealedSecrets = change.sealedSecrets
       return true
     },
 
@@ -190,11 +237,28 @@ export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
 }
 
 /**
- * The stored form: only the three data fields. A snapshot of the list and the map (records are
- * replaced, never changed, once saved), handed to the store as it is: no JSON round trip.
+ * Freezes, deeply, every value inside the account records — the lists and their entries, the
+ * pending record, the verifier and the sealed secrets — leaving the records' own fields open.
+ * A change then has to give a field a new value, which a save compares field by field, and an
+ * edit in place of anything inside (`history.push`, `availableTxs.splice`) throws at once.
+ * A value already frozen is taken as frozen through.
  */
-export function walletDBData(db: WalletDBData): WalletDBData {
-  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
+export function freezeRecords(data: WalletDBData): void {
+  const accounts = plainOf(data.accounts)
+  for (const address of Object.keys(accounts)) freezeAccount(accounts[address])
+}
+
+/** `freezeRecords` for one record. */
+export function freezeAccount(record: Account): void {
+  const account = plainOf(record) as unknown as Record<string, unknown>
+  for (const field of Object.keys(account)) freezeDeep(account[field])
+}
+
+function freezeDeep(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value) || ArrayBuffer.isView(value)) return
+  Object.freeze(value)
+  if (Array.isArray(value)) for (const item of value) freezeDeep(item)
+  else for (const key of Object.keys(value)) freezeDeep((value as Record<string, unknown>)[key])
 }
 
 /**
@@ -224,22 +288,45 @@ export function hasClearSecrets(account: unknown): boolean {
   return typeof account.password === 'string' && account.password !== '' && typeof account.privateKey === 'string' && account.privateKey !== ''
 }
 
-/**
- * Seals the clear password, key and mnemonic of records written by earlier versions and removes
- * the clear fields; the sealed fields take the password's place in the record. Returns how many
- * records were converted (the caller saves when any were).
- */
-export async function sealClearRecords(data: WalletDBData): Promise<number> {
-  let converted = 0
+/** The sealing of one record written in clear: the clear values it was made from and what replaces them. */
+export interface ClearRecordSealing {
+  address: string
+  password: string
+  privateKey: string
+  mnemonicWord: string
+  passwordVerifier: PasswordVerifier
+  sealedSecrets: SealedSecrets
+}
+
+const clearMnemonic = (record: Record<string, unknown>) => (typeof record.mnemonicWord === 'string' ? record.mnemonicWord : '')
+
+/** Seals (slow) the clear password, key and mnemonic of each record earlier versions wrote; changes nothing. */
+export async function sealClearRecords(data: WalletDBData): Promise<ClearRecordSealing[]> {
+  const sealings: ClearRecordSealing[] = []
   for (const address of data.addresses) {
     const old = data.accounts[address] as unknown as Record<string, unknown>
     if (!hasClearSecrets(old)) continue
     const password = old.password as string
     const privateKey = old.privateKey as string
-    const mnemonicWord = typeof old.mnemonicWord === 'string' ? old.mnemonicWord : ''
+    const mnemonicWord = clearMnemonic(old)
     const { passwordVerifier, sealedSecrets } = await (await sealing()).sealWithVerifier({ privateKey, mnemonicWord }, password)
+    sealings.push({ address, password, privateKey, mnemonicWord, passwordVerifier, sealedSecrets })
+  }
+  return sealings
+}
+
+/**
+ * Puts the sealed fields in the place of the clear ones, in each record that still holds the
+ * clear values they were made from (another tab may have converted or replaced it meanwhile);
+ * every other field of the record stays as it is now. Returns how many records were replaced.
+ */
+export function replaceClearRecords(data: WalletDBData, sealings: readonly ClearRecordSealing[]): number {
+  let converted = 0
+  for (const { address, password, privateKey, mnemonicWord, passwordVerifier, sealedSecrets } of sealings) {
+    const old = plainOf(data.accounts[address]) as unknown as Record<string, unknown> | undefined
+    if (!hasClearSecrets(old) || old!.password !== password || old!.privateKey !== privateKey || clearMnemonic(old!) !== mnemonicWord) continue
     const record: Record<string, unknown> = {}
-    for (const [field, value] of Object.entries(old)) {
+    for (const [field, value] of Object.entries(old!)) {
       if (field === 'password') {
         record.passwordVerifier = passwordVerifier
         record.sealedSecrets = sealedSecrets

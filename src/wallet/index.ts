@@ -16,24 +16,27 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
-export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, makePasswordVerifier, sealSecrets, sealWithVerifier, SPLIT, setKdfParams, unsealSecrets } from './seal'
+export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, sealWithVerifier, SPLIT, setKdfParams, unsealSecrets } from './seal'
 export type { Argon2Params } from './kdf'
 export {
   PASSWORD_INCORRECT,
   WALLET_DB_KEY,
   createWalletDB,
+  freezeAccount,
+  freezeRecords,
   hasClearSecrets,
   isPasswordRefusal,
   loadWalletDB,
+  makeAccount,
   newAccount,
   parseWalletDB,
   passwordRefusal,
+  replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
   tavoWalletDB,
-  walletDBData,
 } from './db'
-export type { WalletDB } from './db'
+export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
 export { clearSyncedData, mergeHistory } from './merge'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { installPlatform, memoryAsyncStore } from '../platform'
-import { createWalletDB, walletDBData, type WalletDB } from './db'
+import { createWalletDB, type WalletDB } from './db'
 import { mergeLegacyWallets } from './legacy'
-import { useCheapKdf, WALLET_A, WALLET_B } from './testing'
+import { storedData, useCheapKdf, WALLET_A, WALLET_B } from './testing'
 
 useCheapKdf()
 
@@ -14,16 +14,17 @@ function setup(initial: Record<string, unknown>) {
   installPlatform({ asyncStore: store })
   const db = createWalletDB()
   const saves: string[] = []
-  const save = async (d: WalletDB) => {
-    saves.push(JSON.stringify(walletDBData(d)))
-    await store.set('walletDB', walletDBData(d))
+  const commit = async (insert: (d: WalletDB) => void) => {
+    insert(db)
+    saves.push(JSON.stringify(storedData(db)))
+    await store.set('walletDB', storedData(db))
   }
-  return { store, db, saves, save }
+  return { store, db, saves, commit }
 }
 
 describe('mergeLegacyWallets', () => {
   it('inserts each wallet with its legacy values and source 1, seals them, then clears the legacy keys', async () => {
-    const { store, db, saves, save } = setup({
+    const { store, db, saves, commit } = setup({
       wallet_list: {
         [A.address]: { photo: 2, name: 'Old A', psw: 'pw-a', mnemonic: WORDS, prv: A.wif, network: 'bitcoin', ispackup: false },
         [B.address]: { photo: '3', name: 'Old B', psw: 'pw-b', mnemonic: '', prv: B.wif, network: 'bitcoin', ispackup: true },
@@ -35,7 +36,7 @@ describe('mergeLegacyWallets', () => {
       [A.address + '+confirmingTx']: {},
       locale: 'kept',
     })
-    expect(await mergeLegacyWallets({ save, db, store })).toBe(true)
+    expect(await mergeLegacyWallets({ commit, store })).toBe(true)
     expect(db.addresses).toEqual([A.address, B.address])
     expect(db.current).toBe(B.address)
     expect(db.accounts[A.address]).toMatchObject({ avatar: 2, name: 'Old A', source: 1, backupFlag: false, network: 'bitcoin' })
@@ -48,18 +49,18 @@ describe('mergeLegacyWallets', () => {
   })
 
   it('resolves false and touches nothing when there is no legacy list', async () => {
-    const { store, db, save, saves } = setup({ news_tavonews: ['cached'] })
+    const { store, commit, saves } = setup({ news_tavonews: ['cached'] })
     const onStart = vi.fn()
-    expect(await mergeLegacyWallets({ save, db, onStart, store })).toBe(false)
+    expect(await mergeLegacyWallets({ commit, onStart, store })).toBe(false)
     expect(onStart).not.toHaveBeenCalled()
     expect(saves).toHaveLength(0)
     expect(store.data.has('news_tavonews')).toBe(true)
   })
 
   it('tells the caller before the slow part starts', async () => {
-    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif, ispackup: true } } })
+    const { db, commit, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif, ispackup: true } } })
     const seen: number[] = []
-    await mergeLegacyWallets({ save, db, store, onStart: () => seen.push(db.addresses.length) })
+    await mergeLegacyWallets({ commit, store, onStart: () => seen.push(db.addresses.length) })
     expect(seen).toEqual([0])
   })
 
@@ -68,8 +69,8 @@ describe('mergeLegacyWallets', () => {
     ['no password', { photo: 1, name: 'x', prv: B.wif }],
     ['an empty password', { photo: 1, name: 'x', psw: '', prv: B.wif }],
   ])('leaves out an entry with %s and still removes the list', async (_label, entry) => {
-    const { store, db, save } = setup({ wallet_list: { [B.address]: entry } })
-    expect(await mergeLegacyWallets({ save, db, store })).toBe(false)
+    const { store, db, commit } = setup({ wallet_list: { [B.address]: entry } })
+    expect(await mergeLegacyWallets({ commit, store })).toBe(false)
     expect(db.addresses).toEqual([])
     expect(store.data.has('wallet_list')).toBe(false)
   })
@@ -81,14 +82,14 @@ describe('mergeLegacyWallets', () => {
     [-1, 0],
     [1.5, 0],
   ])('takes photo %s as avatar %i', async (photo, avatar) => {
-    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo, name: 'b', psw: 'pw', prv: B.wif } } })
-    await mergeLegacyWallets({ save, db, store })
+    const { db, commit, store } = setup({ wallet_list: { [B.address]: { photo, name: 'b', psw: 'pw', prv: B.wif } } })
+    await mergeLegacyWallets({ commit, store })
     expect(db.accounts[B.address].avatar).toBe(avatar)
   })
 
   it('defaults a missing network to the configured one and a missing mnemonic to none', async () => {
-    const { db, save, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif } } })
-    await mergeLegacyWallets({ save, db, store })
+    const { db, commit, store } = setup({ wallet_list: { [B.address]: { photo: 0, name: 'b', psw: 'pw', prv: B.wif } } })
+    await mergeLegacyWallets({ commit, store })
     expect(db.accounts[B.address]).toMatchObject({ network: 'bitcoin', backupFlag: false })
     expect(db.hasMnemonic(B.address)).toBe(false)
   })

@@ -4,8 +4,8 @@
  */
 import { wConfig } from '../config'
 import type { AsyncStore } from '../platform'
-import { tavoWalletDB, type WalletDB } from './db'
-import { WalletSource } from './types'
+import { makeAccount, type WalletDB } from './db'
+import { WalletSource, type Account } from './types'
 
 export const LEGACY_LIST_KEY = 'wallet_list'
 export const LEGACY_NEWS_KEY = 'news_tavonews'
@@ -26,11 +26,13 @@ export interface LegacyWallet {
 }
 
 export interface LegacyMergeOptions {
-  /** Writes the database after the insertions (the app state's `saveWalletDB`). */
-  save: (db: WalletDB) => Promise<unknown>
+  /**
+   * Inserts the wallets, sealed already, into the database and writes it: the wallet store runs
+   * `insert` under the tabs' lock on the latest stored copy.
+   */
+  commit: (insert: (db: WalletDB) => void) => Promise<unknown>
   /** Called once a legacy list is found, before the slow part (to put up the loading notice). */
   onStart?: () => void
-  db?: WalletDB
   /** Where the legacy keys are kept (the device's async store). */
   store: Pick<AsyncStore, 'get' | 'remove'>
 }
@@ -41,20 +43,21 @@ function avatarOf(photo: unknown): number {
 }
 
 /**
- * Merges the legacy list when there is one: each wallet in the list's key order is inserted
- * (source 1; the last one ends up current), its legacy keys and the legacy news cache are
- * deleted, the database is saved, and only then the list itself is deleted. Entries without a
- * key or a password hold no usable wallet and are left out. Resolves true when wallets were merged.
+ * Merges the legacy list when there is one: each wallet in the list's key order is sealed, its
+ * legacy keys and the legacy news cache are deleted; then all of them are inserted (source 1;
+ * the last one ends up current) and saved by `commit`, and only then the list itself is deleted.
+ * Entries without a key or a password hold no usable wallet and are left out. Resolves true when
+ * wallets were merged.
  */
-export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB, store }: LegacyMergeOptions): Promise<boolean> {
+export async function mergeLegacyWallets({ commit, onStart, store }: LegacyMergeOptions): Promise<boolean> {
   const list = await store.get<Record<string, LegacyWallet>>(LEGACY_LIST_KEY)
   if (list === undefined || list === null) return false
   onStart?.()
-  let merged = 0
+  const accounts: Account[] = []
   if (typeof list === 'object') {
     for (const [address, w] of Object.entries(list)) {
       if (w && typeof w.prv === 'string' && w.prv && typeof w.psw === 'string' && w.psw) {
-        await db.insertaccount(
+        const account = await makeAccount(
           address,
           avatarOf(w.photo),
           typeof w.name === 'string' ? w.name : String(w.name ?? ''),
@@ -65,13 +68,15 @@ export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB, sto
           Boolean(w.ispackup),
           WalletSource.created,
         )
-        merged++
+        accounts.push(account)
       }
       await store.remove(LEGACY_NEWS_KEY)
       for (const suffix of LEGACY_ADDRESS_SUFFIXES) await store.remove(address + suffix)
     }
   }
-  await save(db)
+  await commit((db) => {
+    for (const account of accounts) db.addAccount({ ...account })
+  })
   await store.remove(LEGACY_LIST_KEY)
-  return merged > 0
+  return accounts.length > 0
 }

@@ -106,7 +106,11 @@ function requirePassword(password: string) {
   if (typeof password !== 'string' || password.length === 0) throw new Error('The password must not be empty')
 }
 
-/** A fresh verifier of the password with its own salt. */
+/**
+ * A fresh verifier of the password with its own salt, from a derivation of its own: the layout of
+ * records sealed before one derivation served both (`sealWithVerifier`). The app reads such
+ * records and no longer makes them; tests and the benchmark make them with this.
+ */
 export async function makePasswordVerifier(password: string, params: Argon2Params = currentParams): Promise<PasswordVerifier> {
   requirePassword(password)
   const record = newKdfRecord(params)
@@ -194,7 +198,7 @@ function openItem(key: Uint8Array, item: SealedItem, aad: Uint8Array): string | 
   }
 }
 
-/** Seals the WIF and the mnemonic (no item for an empty mnemonic) under a fresh salt and nonces. */
+/** Seals the WIF and the mnemonic (no item for an empty mnemonic) under a fresh salt and nonces, in the older layout (see `makePasswordVerifier`). */
 export async function sealSecrets(secrets: { privateKey: string; mnemonicWord?: string }, password: string, params: Argon2Params = currentParams): Promise<SealedSecrets> {
   requirePassword(password)
   const kdf = newKdfRecord(params)

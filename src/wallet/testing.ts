@@ -3,7 +3,12 @@ import { afterAll, beforeAll } from 'vitest'
 import { newAccount } from './db'
 import type { Argon2Params } from './kdf'
 import { setKdfParams } from './seal'
-import type { Account } from './types'
+import type { Account, WalletDBData } from './types'
+
+/** The stored form of a database: its three data fields, the list and the map copied. */
+export function storedData(db: WalletDBData): WalletDBData {
+  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
+}
 
 /** Argon2id at its smallest: sealing logic is under test, not its cost. */
 export const CHEAP_KDF: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }

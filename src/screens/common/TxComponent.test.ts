@@ -67,6 +67,8 @@ interface Setup {
   broadcast?: (params: Record<string, string>) => unknown
   gettxinfo?: (params: Record<string, string>) => unknown
   copy?: (text: string) => Promise<void>
+  /** What the service lists for the wallet's address; a test may add to it later. */
+  listed?: Array<{ txid: string }>
 }
 
 let wrapper: VueWrapper | undefined
@@ -74,15 +76,19 @@ let router: Router
 let saving: ReturnType<typeof recordingStore>
 let service: ReturnType<typeof fakeService>
 
-async function prepare({ utxos = [utxo(100000000, TXID_A)], confirmingTx = {}, broadcast, gettxinfo, copy = async () => {} }: Setup = {}) {
+async function prepare({ utxos = [utxo(100000000, TXID_A)], confirmingTx = {}, broadcast, gettxinfo, copy = async () => {}, listed = [] }: Setup = {}) {
   saving = recordingStore()
   TXID = ''
   service = fakeService({
     msendrawtransaction: broadcast ?? ((params) => ({ error: false, msg: idOf(params) })),
-    mgettxinfo: gettxinfo ?? ((params) => ({ error: true, msg: `unknown transaction ${params.param}` })),
+    mgettxinfo: (params) => {
+      const tx = listed.find((t) => t.txid === params.param)
+      if (tx) return { error: false, msg: tx }
+      return gettxinfo ? gettxinfo(params) : { error: true, msg: `unknown transaction ${params.param}` }
+    },
     mgetversion: () => ({ version: '1.0.4', flag: '0' }),
     mgetblockcount: () => ({ error: false, msg: 20 }),
-    mgettxbyaddr: () => ({ error: false, msg: [] }),
+    mgettxbyaddr: () => ({ error: false, msg: listed.map((t) => ({ txid: t.txid })) }),
   })
   const phone = fakePhone({ asyncStore: saving.store, http: service.http, bridge: fakeBridge({ copy }), serviceToasts: true })
   const wallet = await seedOwnWallet({ utxos, confirmingTx, password: PASSWORD })
@@ -568,10 +574,23 @@ describe('a broadcast whose reply is not a clear answer', () => {
 
 describe('the signed bytes against the sheet', () => {
   it('sends nothing when the coin it spends left the wallet while the password was typed', async () => {
-    const { account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A)] })
+    const listed: Array<{ txid: string }> = []
+    const { wallet, account } = await mountSendScreen({ utxos: [utxo(100000000, TXID_A)], listed })
     await fillAndSend(TO, '0.1')
-    // A refresh in between found the coin spent elsewhere.
-    account.availableTxs.splice(0, account.availableTxs.length, utxo(100000000, TXID_B))
+    // A refresh in between (another screen's, another tab's) found the coin spent elsewhere, and a new one paid in.
+    listed.push({
+      txid: TXID_B,
+      hash: TXID_B,
+      height: 15,
+      blockhash: 'bb'.repeat(32),
+      time: 1_700_000_000,
+      confirmations: 5,
+      vin: [{ txid: TXID_A, vout: 0, value: 1, addr: OWN }],
+      vout: [{ value: 0.9999, n: 0, scriptPubKey: { hex: OWN_SCRIPT, type: 'pubkeyhash', addresses: [OWN] } }],
+    } as { txid: string })
+    await wallet.syncAccount(OWN)
+    expect(account.availableTxs.map((u) => u.txId)).toEqual([TXID_B])
+    saving.writes.length = 0
     await enterPassword(PASSWORD)
     await untilPacking()
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')

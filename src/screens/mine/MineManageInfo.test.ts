@@ -6,7 +6,7 @@ import { createAppI18n } from '../../i18n'
 import { memoryAsyncStore } from '../../platform'
 import { tavoWalletDB } from '../../wallet'
 import { useWalletStore } from '../../state'
-import { WALLET_A, WALLET_B, fakePhone, useCheapKdf, useScreenCleanup, type Phone } from '../testing'
+import { WALLET_A, WALLET_B, fakePhone, toasts, useCheapKdf, useScreenCleanup, type Phone } from '../testing'
 import MineManageInfo from './MineManageInfo.vue'
 
 useCheapKdf()
@@ -100,6 +100,23 @@ describe('wallet details', () => {
     expect(writes).toBe(1)
     expect(tavoWalletDB.accounts[A.address].name).toBe('')
     expect((await store.get<{ accounts: Record<string, { name: string }> }>('walletDB'))!.accounts[A.address].name).toBe('')
+  })
+
+  it('a rename the device cannot store shows why in the active language, keeps the name, and the next save stores it', async () => {
+    await open(A.address)
+    const set = store.set
+    store.set = async () => {
+      throw new Error('QuotaExceededError')
+    }
+    const input = q('[data-test=wallet-name] input') as HTMLInputElement
+    input.value = 'Kept'
+    input.dispatchEvent(new Event('input'))
+    q('.van-nav-bar__right')!.click()
+    await vi.waitFor(() => expect(toasts()).toEqual(['Your change could not be saved on this device yet. The app keeps it and saves it with your next change.']))
+    expect(text('.van-nav-bar__title')).toBe('Kept')
+    store.set = set
+    await useWalletStore().markBackedUp(B.address)
+    expect((await store.get<{ accounts: Record<string, { name: string }> }>('walletDB'))!.accounts[A.address].name).toBe('Kept')
   })
 
   it('adds the balances exactly; the breakdown opens only with maturing coins and closes on a tap elsewhere', async () => {

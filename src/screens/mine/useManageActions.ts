@@ -8,6 +8,7 @@ import { useI18n } from 'vue-i18n'
 import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import { ServiceError } from '../../chain'
 import { useWalletStore } from '../../state'
+import { reportSaveFailure } from '../common/saveFailure'
 import { usePasswordDialog } from '../common/usePasswordDialog'
 import { handOverMnemonic } from '../create/mnemonicHandoff'
 import { pathAfterDelete } from './manage'
@@ -38,7 +39,14 @@ export function useManageActions(address: () => string) {
 
   async function deleteWallet() {
     showSuccessToast({ message: t('mine.manageInfo.msg2'), duration: 1500 })
-    const current = await wallet.deleteWallet(address())
+    let current: string
+    try {
+      current = await wallet.deleteWallet(address())
+    } catch (e) {
+      // Kept: gone from memory, and written with the next save.
+      if (!reportSaveFailure(e)) return
+      current = wallet.walletDB.current
+    }
     // The deleted wallet's screen is not kept to come back to.
     router.replace(pathAfterDelete(current))
   }

@@ -4,7 +4,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { PullRefresh, closeToast } from 'vant'
 import { installPlatform } from '../../platform'
-import { tavoWalletDB, walletDBData, type WalletDBData } from '../../wallet'
+import { tavoWalletDB, type WalletDBData } from '../../wallet'
+import { storedData } from '../../wallet/testing'
 import { useAppStore, useWalletStore } from '../../state'
 import {
   FADE,
@@ -92,7 +93,7 @@ async function start({ listed = {}, backupA = true, backupB = false, bridgeReady
   await wallet.initWalletDB()
   await tavoWalletDB.insertaccount(B.address, 2, 'Beta', 'pw', '', B.wif, 'bitcoin', backupB, 2)
   await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', '', A.wif, 'bitcoin', backupA, 2)
-  const saving = recordingStore({ walletDB: walletDBData(tavoWalletDB) })
+  const saving = recordingStore({ walletDB: storedData(tavoWalletDB) })
   writes = saving.writes
   installPlatform({ asyncStore: saving.store })
   await wallet.initWalletDB()

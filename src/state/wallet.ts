@@ -7,14 +7,17 @@
  */
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
-import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
+import type { SyncRequest, SyncResult, Utxo } from '../chain'
 import { platform, type TabLink } from '../platform'
+import { isEmptyObject } from '../util'
 import {
   WALLET_DB_KEY,
+  clearSettledPending,
   clearSyncedData,
   loadWalletDB,
   mergeLegacyWallets,
   parseWalletDB,
+  pendingByHistory,
   sealClearRecords,
   setPlainAccess,
   tavoWalletDB,
@@ -25,6 +28,8 @@ import {
   type WalletSource,
 } from '../wallet'
 import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
+import type { SendHooks, Settlement } from './outbox'
+import type { SendJob, SendReport } from '../tx'
 
 export { WALLET_DB_REVISION_KEY } from './storedRead'
 
@@ -49,13 +54,21 @@ interface Mirror {
   setWalletDB(db: WalletDBData): void
 }
 
-// This tab's side of the sharing, outside the reactive state: the lock and channel, the token
-// of the stored copy this tab holds, and sends whose pending record could not be saved yet.
+/** A pending send removed because it will never reach the chain; the wallet home tells the user. */
+export interface SendNotice {
+  address: string
+  txid: string
+}
+
+// The send flow and its settling load with the first send, or the first pending send to settle.
+const outbox = () => import('./outbox')
+
+// This tab's side of the sharing, outside the reactive state: the lock and channel, and the
+// token of the stored copy this tab holds.
 let link: TabLink | undefined
 let linkedTabs: unknown
 let listening: (() => void) | undefined
 let heldRevision: unknown
-const unsavedSends = new Map<string, ConfirmingTx>()
 /** The account records of the last write, to tell which ones a write must send again. */
 let lastWritten = new Map<string, Account>()
 let tabCounter = 0
@@ -123,22 +136,29 @@ async function write(data: WalletDBData): Promise<void> {
   }
   lastWritten = new Map(Object.entries(data.accounts))
   heldRevision = revision
-  for (const [address, record] of unsavedSends) {
-    if (data.accounts[address]?.confirmingTx === record) unsavedSends.delete(address)
-  }
   tabLink().post({ revision })
 }
 
-/** Puts back the pending records not yet saved, unless the reloaded history already lists them. */
-function keepUnsavedSends(db: WalletDB): void {
-  for (const [address, record] of unsavedSends) {
+/**
+ * Clears the pending sends that the history settles (listed, or their coins spent by another
+ * listed transaction), in memory; the latter are noted for the user. True when one was cleared.
+ */
+function clearSettledSends(notices: SendNotice[], db: WalletDB, addresses: readonly string[] = db.addresses): boolean {
+  let cleared = false
+  for (const address of addresses) {
     const account = db.accounts[address]
-    if (!account || account.history.some((tx) => tx.hash === record.hash)) {
-      unsavedSends.delete(address)
-      continue
-    }
-    db.insertConfirmingTx(address, record)
+    const txid = (account?.confirmingTx as { hash?: string } | undefined)?.hash
+    const verdict = account && clearSettledPending(account)
+    if (!verdict) continue
+    cleared = true
+    if (verdict === 'conflict' && txid) notices.push({ address, txid })
   }
+  return cleared
+}
+
+/** Whether any pending send would be cleared by the history as it is. */
+function anySettled(db: WalletDB): boolean {
+  return db.addresses.some((address) => db.accounts[address] && pendingByHistory(db.accounts[address]) !== undefined)
 }
 
 /** Reloads the stored database when another tab wrote since this one last read or wrote it. */
@@ -150,7 +170,6 @@ async function catchUp(wallet: Mirror): Promise<void> {
   if (revision === undefined || revision === heldRevision) return
   const data = parseWalletDB(await store.get(WALLET_DB_KEY))
   loadWalletDB(tavoWalletDB, data)
-  keepUnsavedSends(tavoWalletDB)
   heldRevision = revision
   wallet.setWalletDB(tavoWalletDB)
 }
@@ -166,14 +185,18 @@ function transact<T>(wallet: Mirror, change: () => T | Promise<T>): Promise<T> {
   })
 }
 
-function listenToOtherTabs(wallet: Mirror): void {
+function listenToOtherTabs(wallet: Mirror & { sendNotices: SendNotice[] }): void {
   const own = tabLink()
   if (listening) return
   listening = own.listen((message) => {
     const revision = (message as { revision?: unknown } | null)?.revision
     if (revision === undefined || revision === heldRevision) return
     // Shown at once, on whatever screen is open; changes made meanwhile catch up by themselves.
-    own.exclusive(() => catchUp(wallet)).catch(() => undefined)
+    // A pending send the other tab's history settles clears here too.
+    own
+      .exclusive(() => catchUp(wallet))
+      .then(() => anySettled(tavoWalletDB) && transact(wallet, () => void clearSettledSends(wallet.sendNotices, tavoWalletDB)))
+      .catch(() => undefined)
   })
 }
 
@@ -190,6 +213,8 @@ export const useWalletStore = defineStore('wallet', {
     isFreshWallet: true,
     /** True once the stored database has been read at start. */
     loaded: false,
+    /** Pending sends removed since the user was last told. */
+    sendNotices: [] as SendNotice[],
   }),
 
   getters: {
@@ -240,8 +265,9 @@ export const useWalletStore = defineStore('wallet', {
       const data = parseWalletDB(stored)
       const converted = await sealClearRecords(data)
       loadWalletDB(tavoWalletDB, data)
-      unsavedSends.clear()
-      if (converted > 0) await this.saveWalletDB(tavoWalletDB)
+      // A pending send listed (or made void) while this app was closed clears at start.
+      const settled = clearSettledSends(this.sendNotices, tavoWalletDB)
+      if (converted > 0 || settled) await this.saveWalletDB(tavoWalletDB)
       else this.setWalletDB(tavoWalletDB)
       this.updataStatus = true
       this.loaded = true
@@ -275,16 +301,59 @@ export const useWalletStore = defineStore('wallet', {
 
     /**
      * Pulls the account's new transactions (all of them, from height 0, when `full`: the
-     * history is rebuilt) and merges them. Resolves with the result.
+     * history is rebuilt) and merges them, then settles the account's pending send. Resolves
+     * with the result.
      */
-    syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
-      return this.synchronise(address, full, (result) => {
+    async syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
+      const result = await this.synchronise(address, full, (result) => {
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
         if (!account) return
         if (full) clearSyncedData(account)
         tavoWalletDB.insertHistroy(address, result)
+        clearSettledSends(this.sendNotices, tavoWalletDB, [address])
       })
+      await this.settlePendingSend(address)
+      return result
+    },
+
+    /**
+     * Settles the wallet's pending send with the service: kept while the service knows it or
+     * cannot be asked, the same bytes sent again when it lost them, removed (and the user told)
+     * when it refuses them. Never rejects.
+     */
+    async settlePendingSend(address: string): Promise<Settlement> {
+      if (isEmptyObject(this.walletDB.accounts[address]?.confirmingTx ?? {})) return 'none'
+      const { settlePending } = await outbox()
+      return settlePending(this.ledger(), address)
+    },
+
+    /**
+     * One send from the confirmed sheet to its outcome (pack, check, record, broadcast): the
+     * pending send is stored before the broadcast, and another one stored meanwhile, here or in
+     * another tab, stops it. Never rejects.
+     */
+    async send(job: SendJob, hooks: SendHooks = {}): Promise<SendReport> {
+      try {
+        const { sendPayment } = await outbox()
+        return await sendPayment(this.ledger(), job, hooks)
+      } finally {
+        job.key.fill(0)
+      }
+    },
+
+    /** The oldest notice of a removed pending send, taken off the list. */
+    takeSendNotice(): SendNotice | undefined {
+      return this.sendNotices.shift()
+    },
+
+    /** The outbox's way into the database. */
+    ledger() {
+      return {
+        db: tavoWalletDB,
+        transact: <T>(change: () => T | Promise<T>) => transact(this, change),
+        removed: (address: string, txid: string) => void this.sendNotices.push({ address, txid }),
+      }
     },
 
     /**
@@ -303,24 +372,6 @@ export const useWalletStore = defineStore('wallet', {
         await insert()
         tavoWalletDB.insertHistroy(keys.address, result)
       })
-    },
-
-    /**
-     * Keeps the pending record of a broadcast the service accepted. Never rejects: should the
-     * save fail, the record stays in memory (a second send is still refused) and is written by
-     * the next save.
-     */
-    async recordSend(address: string, record: ConfirmingTx): Promise<void> {
-      const plain = toRaw(record)
-      unsavedSends.set(address, plain)
-      tavoWalletDB.insertConfirmingTx(address, plain)
-      try {
-        // Only the save: the record is in place already, and a catch-up with another tab's
-        // write puts it back itself — unless that write lists the transaction, when none is due.
-        await transact(this, () => {})
-      } catch {
-        // Kept in `unsavedSends` and in the database in memory; the next save carries it.
-      }
     },
 
     /**
@@ -375,6 +426,11 @@ export const useWalletStore = defineStore('wallet', {
 
     unlockAccount(address: string, password: string) {
       return tavoWalletDB.unlockAccount(address, password)
+    },
+
+    /** The key alone, as bytes for signing; the caller zeroes them. */
+    unlockSigningKey(address: string, password: string): Promise<Uint8Array> {
+      return tavoWalletDB.unlockSigningKey(address, password)
     },
 
     /** Whether the wallet has a sealed mnemonic; needs no password. */

@@ -32,17 +32,26 @@ function pendingOf(db: WalletDB, address: string): ConfirmingTx | undefined {
   return record && !isEmptyObject(record) ? (record as ConfirmingTx) : undefined
 }
 
-/** Stores the pending send unless another one stands or the check fails on the outputs now. */
-export function recordPending(ledger: Ledger, address: string, pending: ConfirmingTx, check: (unspent: readonly Utxo[]) => CheckResult): Promise<RecordResult> {
-  return ledger.transact((): RecordResult => {
-    const account = ledger.db.accounts[address]
-    if (!account) throw new Error('the wallet is no longer on this device')
-    if (pendingOf(ledger.db, address)) return { status: 'pending' }
-    const result = check(account.availableTxs)
-    if (!result.ok) return { status: 'mismatch', check: result }
-    ledger.db.insertConfirmingTx(address, pending)
-    return { status: 'recorded' }
-  })
+/**
+ * Stores the pending send unless another one stands or the check fails on the outputs now. A
+ * record whose save fails is taken out of memory again: nothing will be sent, so nothing may
+ * later be sent again in its name.
+ */
+export async function recordPending(ledger: Ledger, address: string, pending: ConfirmingTx, check: (unspent: readonly Utxo[]) => CheckResult): Promise<RecordResult> {
+  try {
+    return await ledger.transact((): RecordResult => {
+      const account = ledger.db.accounts[address]
+      if (!account) throw new Error('the wallet is no longer on this device')
+      if (pendingOf(ledger.db, address)) return { status: 'pending' }
+      const result = check(account.availableTxs)
+      if (!result.ok) return { status: 'mismatch', check: result }
+      ledger.db.insertConfirmingTx(address, pending)
+      return { status: 'recorded' }
+    })
+  } catch (e) {
+    if (pendingOf(ledger.db, address)?.hash === pending.hash) ledger.db.insertConfirmingTx(address, {})
+    throw e
+  }
 }
 
 /** Removes the pending send of this id, if it is still the wallet's. */

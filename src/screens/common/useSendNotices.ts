@@ -29,5 +29,9 @@ export function useSendNotices() {
     }
   }
 
-  watch(() => wallet.sendNotices.length, (count) => void (count > 0 && showNext()), { immediate: true })
+  watch(
+    () => wallet.sendNotices.length,
+    (count) => void (count > 0 && showNext()),
+    { immediate: true },
+  )
 }

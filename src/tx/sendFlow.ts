@@ -48,7 +48,7 @@ export interface SendSteps {
   send: BroadcastClient
   /** The question for a lost reply: a client that shows nothing, with a short time limit. */
   lookup: LookupClient
-  /** The bytes are recorded and about to go out. */
+  /** The bytes are signed; the check, the record and the broadcast follow. */
   onSending?: () => void
   /** The reply was not a clear answer and the questions begin. */
   onLookup?: () => void
@@ -100,6 +100,7 @@ export async function sendTransaction(job: SendJob, steps: SendSteps): Promise<S
     fee: job.fee,
     unspent,
   })
+  steps.onSending?.()
   let pending: ConfirmingTx
   let recorded: RecordResult
   try {
@@ -110,7 +111,6 @@ export async function sendTransaction(job: SendJob, steps: SendSteps): Promise<S
   }
   if (recorded.status === 'pending') return { status: 'pending' }
   if (recorded.status === 'mismatch') return { status: 'mismatch', reason: recorded.check.reason, detail: recorded.check.detail }
-  steps.onSending?.()
   const outcome = await broadcastOnce(raw, job.address, { send: steps.send, lookup: steps.lookup, onLookup: steps.onLookup, sleep: steps.sleep, lookupDelays: steps.lookupDelays })
   if (outcome.status === 'refused') {
     // Nothing of it can reach the chain: the coins are free again at once.

@@ -323,6 +323,8 @@ describe('password dialog', () => {
 describe('a successful send', () => {
   it('records the pending send and saves it, then broadcasts the signed hex, shows the id and returns home to refresh', async () => {
     const { wallet, account } = await mountSendScreen()
+    // A person takes more than the second after which the send screen clears every toast.
+    await vi.advanceTimersByTimeAsync(1000)
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
     await until(() => toasts().includes('Packing...'), 'packing')
@@ -339,6 +341,8 @@ describe('a successful send', () => {
     await until(() => saving.writes.length === 1, 'the save of the pending send')
     await vi.advanceTimersByTimeAsync(5000)
     expect(service.calls.some((c) => c.path === 'msendrawtransaction')).toBe(false)
+    expect(toasts()).toEqual(['Sending...'])
+    expect(masked()).toBe(true)
     saving.release()
     await untilBroadcast(service)
     expect(toasts()).toEqual(['Sending...'])
@@ -371,7 +375,7 @@ describe('a successful send', () => {
       // The very bytes that went out, to be sent again should the service lose them.
       raw: params.param,
     }
-    expect(recorded.time).toBe(1_700_000_000_000)
+    expect(recorded.time).toBe(1_700_000_001_000)
     expect(account.confirmingTx).toEqual(recorded)
     expect(saving.writes[0].accounts[OWN].confirmingTx).toEqual(recorded)
 

@@ -16,6 +16,7 @@ import {
   confirmSheet,
   devStatus,
   fillSend,
+  firstRefreshDone,
   fund,
   goFromHome,
   mine,
@@ -161,12 +162,13 @@ test('a send whose outcome is unknown stays pending, refuses a second send, and 
   await expect(toast(page)).toHaveText('The last transaction has not been confirmed')
   await expect(confirmSheet(page)).toBeHidden()
 
-  // The service is back: the refresh finds it does not know the id and sends the same bytes.
+  // The service is back: the home's own refresh finds it does not know the id and sends the
+  // same bytes.
   await page.unroute(BROADCAST)
   await page.unroute('**/mgettxinfo?**')
   await page.goto('/#/main-index/wallet')
-  await pullAgain(page)
-  await expect.poll(async () => (await devStatus()).mempool, { timeout: 15000 }).toBe(before + 1)
+  await firstRefreshDone(page)
+  expect((await devStatus()).mempool).toBe(before + 1)
   expect(seen).toHaveLength(1)
   expect(await service<{ txid: string }>('mgettxinfo', { param: id, addr: wallet.address })).toMatchObject({ txid: id })
   expect(await pending(page, wallet.address)).toMatchObject({ hash: id })

@@ -16,6 +16,7 @@ import {
   confirmSheet,
   devStatus,
   fillSend,
+  firstRefreshDone,
   fund,
   goFromHome,
   mine,
@@ -139,6 +140,44 @@ test('a broadcast refused for a real reason shows the error dialog and records n
   expect(await pending(page, wallet.address)).toEqual({})
   await closeSendError(page)
   await expect(page).toHaveURL(/wallet-send/)
+})
+
+test('a send whose outcome is unknown stays pending, refuses a second send, and the next refresh sends the same bytes', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-unknown', '3')
+  const before = (await devStatus()).mempool
+  // The phone loses the service from the broadcast on: nothing arrives, no question is answered.
+  const seen = await interceptBroadcast(page, (route) => route.abort('internetdisconnected'))
+  await page.route('**/mgettxinfo?**', (route) => route.abort('internetdisconnected'))
+  await sendCoins(page, '1')
+  const error = page.locator('[data-test=send-error]')
+  await expect(error).toContainText('may have gone out', { timeout: 30000 })
+  const id = (await error.textContent())!.match(/The payment ([0-9a-f]{64})/)![1]
+  expect(await pending(page, wallet.address)).toMatchObject({ hash: id, type: 's' })
+  expect((await devStatus()).mempool).toBe(before)
+  await page.screenshot({ path: 'test-results/screens/send-unknown-en.png' })
+  await closeSendError(page)
+  await expect(page).toHaveURL(/wallet-send/)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await page.locator('[data-test=next]').click()
+  await expect(toast(page)).toHaveText('The last transaction has not been confirmed')
+  await expect(confirmSheet(page)).toBeHidden()
+
+  // The service is back: the home's own refresh finds it does not know the id and sends the
+  // same bytes.
+  await page.unroute(BROADCAST)
+  await page.unroute('**/mgettxinfo?**')
+  await page.goto('/#/main-index/wallet')
+  await firstRefreshDone(page)
+  expect((await devStatus()).mempool).toBe(before + 1)
+  expect(seen).toHaveLength(1)
+  expect(await service<{ txid: string }>('mgettxinfo', { param: id, addr: wallet.address })).toMatchObject({ txid: id })
+  expect(await pending(page, wallet.address)).toMatchObject({ hash: id })
+
+  // Mined and listed: cleared, and the next send goes.
+  await mine(1)
+  await pullAgain(page)
+  await expect.poll(() => pending(page, wallet.address), { timeout: 15000 }).toEqual({})
+  await expect(balance(page)).toHaveText('1.999955')
 })
 
 test('a service that answers another id: the record carries the real one, clears once listed, and the next send goes', async ({ page }) => {

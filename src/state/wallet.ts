@@ -7,7 +7,8 @@
  *
  * Every wait is bounded: the lock, each read and the write. A failed save leaves the change in
  * memory and in this tab's list of unsaved changes; a catch-up with another tab's write replays
- * that list, and the next save writes it. The record writer (a worker) is left for the direct
+ * that list, and the next save writes it — save for a pending send before its broadcast, which
+ * is stored at once or not at all (see `transactOrUndo`). The record writer (a worker) is left for the direct
  * write the first time it fails, for the rest of the run. What a save writes is frozen inside
  * (see `freezeRecords`): the writer compares records field by field with the last write and
  * sends a record not written before whole, so no change can slip past it. (A frozen value comes
@@ -15,11 +16,13 @@
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
-import type { ConfirmingTx, SyncRequest, SyncResult, Utxo } from '../chain'
+import type { SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
 import { LOCK_TIMEOUT, platform, type RecordWriter, type TabLink } from '../platform'
+import { isEmptyObject } from '../util'
 import {
   WALLET_DB_KEY,
+  clearSettledPending,
   clearSyncedData,
   freezeAccount,
   freezeRecords,
@@ -27,6 +30,7 @@ import {
   makeAccount,
   mergeLegacyWallets,
   parseWalletDB,
+  pendingByHistory,
   replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
@@ -38,6 +42,8 @@ import {
   type WalletSource,
 } from '../wallet'
 import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
+import type { SendHooks, Settlement } from './outbox'
+import type { SendJob, SendReport } from '../tx'
 
 // Merges work on the records beneath the reactive views, so none is stored inside the data.
 setPlainAccess(toRaw)
@@ -111,6 +117,15 @@ interface Owner {
   tab: TabSide
   setWalletDB(db: WalletDBData): void
 }
+
+/** A pending send removed because it will never reach the chain; the wallet home tells the user. */
+export interface SendNotice {
+  address: string
+  txid: string
+}
+
+// The send flow and its settling load with the first send, or the first pending send to settle.
+const outbox = () => import('./outbox')
 
 function tabLink(tab: TabSide): TabLink {
   if (!tab.link || tab.linkedTabs !== platform.tabs) {
@@ -225,6 +240,29 @@ async function save(owner: Owner): Promise<void> {
   tabLink(tab).post({ revision })
 }
 
+/**
+ * Clears the pending sends that the history settles (listed, or their coins spent by another
+ * listed transaction), in memory; the latter are noted for the user. True when one was cleared.
+ */
+function clearSettledSends(notices: SendNotice[], db: WalletDB, addresses: readonly string[] = db.addresses): boolean {
+  let cleared = false
+  for (const address of addresses) {
+    const account = db.accounts[address]
+    const txid = (account?.confirmingTx as { hash?: string } | undefined)?.hash
+    const verdict = account && clearSettledPending(account)
+    if (!verdict) continue
+    cleared = true
+    // Once only, though a change may be replayed after a catch-up.
+    if (verdict === 'conflict' && txid && !notices.some((n) => n.txid === txid)) notices.push({ address, txid })
+  }
+  return cleared
+}
+
+/** Whether any pending send would be cleared by the history as it is. */
+function anySettled(db: WalletDB): boolean {
+  return db.addresses.some((address) => db.accounts[address] && pendingByHistory(db.accounts[address]) !== undefined)
+}
+
 /** Reloads the stored database when another tab wrote since this one last read or wrote it, and replays what this tab has not saved yet. */
 async function catchUp(owner: Owner): Promise<void> {
   const tab = owner.tab
@@ -271,6 +309,30 @@ function transact<T>(owner: Owner, change: () => T): Promise<T> {
   })
 }
 
+/**
+ * As `transact`, for a change that must be stored now or not at all (a pending send before its
+ * broadcast): it is never kept for a later save. Should the save fail, `undo` takes it back out
+ * of memory, under the lock, and is itself kept until a save carries it — a write that timed out
+ * may still land, and a catch-up that loads it must not bring the change back. Nothing changed,
+ * so the failure is `notChanged`.
+ */
+function transactOrUndo<T>(owner: Owner, change: () => T, undo: () => void): Promise<T> {
+  return exclusive(owner, async () => {
+    await catchUp(owner)
+    const outcome = change()
+    owner.setWalletDB(tavoWalletDB)
+    try {
+      await save(owner)
+    } catch (e) {
+      undo()
+      owner.tab.unsaved.push(undo)
+      owner.setWalletDB(tavoWalletDB)
+      throw saveFailure('notChanged', isSaveFailure(e) ? e.cause : e)
+    }
+    return outcome
+  })
+}
+
 /** Makes `change` now, in memory, keeps it until a save carries it, and saves. Fails as `kept` whatever held the save up. */
 function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   change()
@@ -284,7 +346,7 @@ function keepAndSave(owner: Owner, change: () => void): Promise<void> {
   })
 }
 
-function listenToOtherTabs(owner: Owner): void {
+function listenToOtherTabs(owner: Owner & { sendNotices: SendNotice[] }): void {
   const tab = owner.tab
   const own = tabLink(tab)
   if (tab.listening) return
@@ -292,7 +354,10 @@ function listenToOtherTabs(owner: Owner): void {
     const revision = (message as { revision?: unknown } | null)?.revision
     if (revision === undefined || revision === tab.heldRevision) return
     // Shown at once, on whatever screen is open; changes made meanwhile catch up by themselves.
-    exclusive(owner, () => catchUp(owner)).catch(() => undefined)
+    // A pending send the other tab's history settles clears here too.
+    exclusive(owner, () => catchUp(owner))
+      .then(() => anySettled(tavoWalletDB) && transact(owner, () => void clearSettledSends(owner.sendNotices, tavoWalletDB)))
+      .catch(() => undefined)
   })
 }
 
@@ -311,6 +376,8 @@ export const useWalletStore = defineStore('wallet', {
     loaded: false,
     /** This tab's side of the sharing with other tabs; not reactive. */
     tab: markRaw(newTabSide()),
+    /** Pending sends removed since the user was last told. */
+    sendNotices: [] as SendNotice[],
   }),
 
   getters: {
@@ -365,9 +432,14 @@ export const useWalletStore = defineStore('wallet', {
       const sealings = await sealClearRecords(data)
       this.tab.heldRevision = revision
       loadWalletDB(tavoWalletDB, data)
-      if (sealings.length > 0) {
+      // A pending send listed (or made void) while this app was closed clears at start.
+      if (sealings.length > 0 || anySettled(tavoWalletDB)) {
         // Replayed on whatever another tab wrote meanwhile: its write is kept, the clear fields go.
-        await keepAndSave(this, () => void replaceClearRecords(tavoWalletDB, sealings)).catch(() => undefined)
+        const change = () => {
+          if (sealings.length > 0) replaceClearRecords(tavoWalletDB, sealings)
+          clearSettledSends(this.sendNotices, tavoWalletDB)
+        }
+        await keepAndSave(this, change).catch(() => undefined)
       } else {
         this.setWalletDB(tavoWalletDB)
       }
@@ -404,16 +476,60 @@ export const useWalletStore = defineStore('wallet', {
 
     /**
      * Pulls the account's new transactions (all of them, from height 0, when `full`: the
-     * history is rebuilt) and merges them. Resolves with the result.
+     * history is rebuilt) and merges them, then settles the account's pending send. Resolves
+     * with the result.
      */
-    syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
-      return this.synchronise(address, full, (result) => {
+    async syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
+      const result = await this.synchronise(address, full, (result) => {
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
         if (!account) return
         if (full) clearSyncedData(account)
         tavoWalletDB.insertHistroy(address, result)
+        clearSettledSends(this.sendNotices, tavoWalletDB, [address])
       })
+      await this.settlePendingSend(address)
+      return result
+    },
+
+    /**
+     * Settles the wallet's pending send with the service: kept while the service knows it or
+     * cannot be asked, the same bytes sent again when it lost them, removed (and the user told)
+     * when it refuses them. Never rejects.
+     */
+    async settlePendingSend(address: string): Promise<Settlement> {
+      if (isEmptyObject(this.walletDB.accounts[address]?.confirmingTx ?? {})) return 'none'
+      const { settlePending } = await outbox()
+      return settlePending(this.ledger(), address)
+    },
+
+    /**
+     * One send from the confirmed sheet to its outcome (pack, check, record, broadcast): the
+     * pending send is stored before the broadcast, and another one stored meanwhile, here or in
+     * another tab, stops it. Never rejects.
+     */
+    async send(job: SendJob, hooks: SendHooks = {}): Promise<SendReport> {
+      try {
+        const { sendPayment } = await outbox()
+        return await sendPayment(this.ledger(), job, hooks)
+      } finally {
+        job.key.fill(0)
+      }
+    },
+
+    /** The oldest notice of a removed pending send, taken off the list. */
+    takeSendNotice(): SendNotice | undefined {
+      return this.sendNotices.shift()
+    },
+
+    /** The outbox's way into the database. */
+    ledger() {
+      return {
+        db: tavoWalletDB,
+        transact: <T>(change: () => T) => transact(this, change),
+        transactOrUndo: <T>(change: () => T, undo: () => void) => transactOrUndo(this, change, undo),
+        removed: (address: string, txid: string) => void this.sendNotices.push({ address, txid }),
+      }
     },
 
     /**
@@ -442,27 +558,6 @@ export const useWalletStore = defineStore('wallet', {
         },
         sealed,
       )
-    },
-
-    /**
-     * Keeps the pending record of a broadcast the service accepted. Never rejects: should the
-     * save fail, the record stays in memory (a second send is still refused) and is written by
-     * the next save. Resolves false then.
-     */
-    async recordSend(address: string, record: ConfirmingTx): Promise<boolean> {
-      // A copy of the sender's record, as the database freezes what it holds.
-      const plain = structuredClone(toRaw(record))
-      try {
-        // A catch-up with another tab's write puts the record back itself — unless that write
-        // lists the transaction, when none is due.
-        await keepAndSave(this, () => {
-          const account = tavoWalletDB.accounts[address]
-          if (account && !account.history.some((tx) => tx.hash === plain.hash)) tavoWalletDB.insertConfirmingTx(address, plain)
-        })
-        return true
-      } catch {
-        return false
-      }
     },
 
     /**
@@ -521,6 +616,11 @@ export const useWalletStore = defineStore('wallet', {
 
     unlockAccount(address: string, password: string) {
       return tavoWalletDB.unlockAccount(address, password)
+    },
+
+    /** The key alone, as bytes for signing; the caller zeroes them. */
+    unlockSigningKey(address: string, password: string): Promise<Uint8Array> {
+      return tavoWalletDB.unlockSigningKey(address, password)
     },
 
     /** Whether the wallet has a sealed mnemonic; needs no password. */

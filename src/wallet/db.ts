@@ -56,6 +56,8 @@ export interface WalletDB extends WalletDBData {
   verifyPassword(address: string, password: string): Promise<boolean>
   /** The only way to the key and mnemonic; rejects with "Password Incorrect" for a wrong password. */
   unlockAccount(address: string, password: string): Promise<UnlockedSecrets>
+  /** The key alone, as the WIF's bytes for signing (zeroed by the caller); rejects like `unlockAccount`. */
+  unlockSigningKey(address: string, password: string): Promise<Uint8Array>
   /** Whether a mnemonic is sealed for the wallet; needs no password. */
   hasMnemonic(address: string): boolean
 }
@@ -219,6 +221,14 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       const secrets = await (await sealing()).unsealSecrets(sealed, password)
       if (!secrets) throw passwordRefusal()
       return secrets
+    },
+
+    async unlockSigningKey(address, password) {
+      const sealed = db.accounts[address]?.sealedSecrets
+      if (!sealed) throw passwordRefusal()
+      const key = await (await sealing()).unsealPrivateKey(sealed, password)
+      if (!key) throw passwordRefusal()
+      return key
     },
 
     hasMnemonic(address) {

@@ -16,7 +16,7 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
-export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, sealWithVerifier, SPLIT, setKdfParams, unsealSecrets } from './seal'
+export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, sealWithVerifier, SPLIT, setKdfParams, unsealPrivateKey, unsealSecrets } from './seal'
 export type { Argon2Params } from './kdf'
 export {
   PASSWORD_INCORRECT,
@@ -37,7 +37,7 @@ export {
   tavoWalletDB,
 } from './db'
 export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
-export { clearSyncedData, mergeHistory } from './merge'
+export { clearSettledPending, clearSyncedData, mergeHistory, pendingByHistory } from './merge'
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 

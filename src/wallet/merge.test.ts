@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeTxDetail } from '../chain'
 import { A, B, keys, rec, utxo } from '../chain/testing'
-import { mergeHistory } from './merge'
+import { clearSettledPending, mergeHistory, pendingByHistory } from './merge'
 import { blankAccount } from './testing'
 
 const account = () => blankAccount(A, 'w')
@@ -121,5 +121,24 @@ describe('mergeHistory', () => {
       expect([acc.availableBalance, acc.unavailableBalance]).toEqual([13.5, 0])
       expect(acc.history.map((t) => t.hash)).toEqual(['p', 'cb'])
     })
+  })
+})
+
+describe('pendingByHistory and clearSettledPending', () => {
+  // The pending send spends a:0.
+  const pending = () => makeTxDetail('p', A, [utxo('a', 0, 100)], [{ address: B, value: 50 }], 0.0001, 1_700_000_000_000)!
+  it.each([
+    ['no pending send', {}, [rec('x', 5, [[A, 1]])], undefined],
+    ['a history that lists it, however old the entry', pending(), [rec('n', 9, [[A, 1]]), rec('p', 8, [[B, 0.5]], [['a', 0]])], 'listed'],
+    ['another listed transaction spending its coin', pending(), [rec('q', 8, [[B, 0.5]], [['a', 0]])], 'conflict'],
+    ['a listed transaction spending another output of the same transaction', pending(), [rec('q', 8, [[B, 0.5]], [['a', 1]])], undefined],
+    ['an empty history', pending(), [], undefined],
+  ])('%s → %s', (_, confirmingTx, history, verdict) => {
+    const acc = account()
+    acc.confirmingTx = confirmingTx as typeof acc.confirmingTx
+    acc.history = history
+    expect(pendingByHistory(acc)).toBe(verdict)
+    expect(clearSettledPending(acc)).toBe(verdict)
+    expect(acc.confirmingTx).toEqual(verdict ? {} : confirmingTx)
   })
 })

@@ -62,3 +62,27 @@ export function clearSyncedData(account: Account): void {
   account.availableBalance = 0
   account.unavailableBalance = 0
 }
+
+/**
+ * What the history alone says of the account's pending send: `listed` when its id is anywhere in
+ * the history (not only among the entries of the latest merge: another tab or a pull may have
+ * listed it before the record was stored), `conflict` when a listed transaction spends one of its
+ * inputs (the pending one can never be mined then), else nothing.
+ */
+export function pendingByHistory(account: Account): 'listed' | 'conflict' | undefined {
+  const pending = account.confirmingTx as Partial<ConfirmingTx> | undefined
+  if (!hasFields(pending) || !pending!.hash) return undefined
+  const history = account.history ?? []
+  if (history.some((tx) => tx.hash === pending!.hash)) return 'listed'
+  const spends = new Set((pending!.vin ?? []).map((u) => `${u.txId}:${u.vout}`))
+  if (spends.size === 0) return undefined
+  const spentElsewhere = history.some((tx) => (tx.vin ?? []).some((input) => spends.has(`${input.txid}:${input.vout}`)))
+  return spentElsewhere ? 'conflict' : undefined
+}
+
+/** Clears the pending send the history settles (see `pendingByHistory`); says why, if it did. */
+export function clearSettledPending(account: Account): 'listed' | 'conflict' | undefined {
+  const verdict = pendingByHistory(account)
+  if (verdict) account.confirmingTx = {}
+  return verdict
+}

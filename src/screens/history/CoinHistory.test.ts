@@ -188,6 +188,16 @@ describe('coin history', () => {
     expect(wrapper!.find('[data-test=confirming-row] .row-amount').text()).toBe('-1 TAVO')
   })
 
+  it("opens the confirming transaction's details without its signed bytes in the path", async () => {
+    const confirmingTx = { hash: NEW_TX, value: 1, type: 's', fee: 0.000045, time: 1700000000000, vin: [], vout: [], raw: '0201ff'.repeat(2000) }
+    await open({ entries: 1, confirmingTx })
+    await wrapper!.find('[data-test=confirming-row]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/mine-tx-hisInfo')
+    const { raw: _, ...shown } = confirmingTx
+    expect(JSON.parse(String(router.currentRoute.value.query.txInfo))).toEqual(shown)
+  })
+
   it('adds the balances exactly; the breakdown opens only while something is unavailable', async () => {
     await open({ available: 0.1, unavailable: 0 })
     expect(wrapper!.find('[data-test=arrow]').exists()).toBe(false)

@@ -132,6 +132,14 @@ export async function makeAccount(
 const sameVerifier = (a: PasswordVerifier | undefined, b: PasswordVerifier) => a !== undefined && a.salt === b.salt && a.hash === b.hash
 
 /** A database with its operations; the operations act on the record they were made with. */
+/** What `open` gets out of a sealed record; a missing record or a wrong password is the same refusal. */
+async function unsealed<T>(sealed: SealedSecrets | undefined, open: (seal: typeof import('./seal'), sealed: SealedSecrets) => Promise<T | null>): Promise<T> {
+  if (!sealed) throw passwordRefusal()
+  const out = await open(await sealing(), sealed)
+  if (!out) throw passwordRefusal()
+  return out
+}
+
 export function createWalletDB(data: WalletDBData = { current: '', addresses: [], accounts: {} }): WalletDB {
   const db: WalletDB = {
     current: data.current,
@@ -215,21 +223,9 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       return (await sealing()).checkPasswordVerifier(verifier, password)
     },
 
-    async unlockAccount(address, password) {
-      const sealed = db.accounts[address]?.sealedSecrets
-      if (!sealed) throw passwordRefusal()
-      const secrets = await (await sealing()).unsealSecrets(sealed, password)
-      if (!secrets) throw passwordRefusal()
-      return secrets
-    },
+    unlockAccount: (address, password) => unsealed(db.accounts[address]?.sealedSecrets, (seal, sealed) => seal.unsealSecrets(sealed, password)),
 
-    async unlockSigningKey(address, password) {
-      const sealed = db.accounts[address]?.sealedSecrets
-      if (!sealed) throw passwordRefusal()
-      const key = await (await sealing()).unsealPrivateKey(sealed, password)
-      if (!key) throw passwordRefusal()
-      return key
-    },
+    unlockSigningKey: (address, password) => unsealed(db.accounts[address]?.sealedSecrets, (seal, sealed) => seal.unsealPrivateKey(sealed, password)),
 
     hasMnemonic(address) {
       return Boolean(db.accounts[address]?.sealedSecrets?.mnemonic)

@@ -89,12 +89,60 @@ function wasmModules(): Plugin {
         lines.push(`import * as import${i} from ${JSON.stringify(use)}`)
       })
       const imports = specs.map((spec, i) => `${JSON.stringify(spec)}: import${i}`).join(', ')
-      lines.push(`const { instance } = await WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), { ${imports} })`)
+      // A refused or failed fetch rejects the import, so its importer can fall back.
+      lines.push('const response = await fetch(url)')
+      lines.push('if (!response.ok) throw new Error(`WebAssembly module not fetched: ${response.status}`)')
+      lines.push(`const { instance } = await WebAssembly.instantiate(await response.arrayBuffer(), { ${imports} })`)
       for (const { name } of WebAssembly.Module.exports(mod)) {
         if (!/^[A-Za-z_$][\w$]*$/.test(name)) continue
         lines.push(`export const ${name} = instance.exports[${JSON.stringify(name)}]`)
       }
       return lines.join('\n')
+    },
+  }
+}
+
+/**
+ * vue-i18n 11 reads `getCurrentInstance` through `import * as Vue`, testing `'currentInstance' in
+ * Vue` first; a namespace read by a dynamic key keeps every export of Vue in the bundle. Vue 3.5
+ * exports no `currentInstance`, so the test always falls through: import the one function by name.
+ */
+function vueI18nNamedImport(): Plugin {
+  const NAMESPACE = "import * as Vue from 'vue';"
+  const LOOKUP = /function getCurrentInstance\(\) \{[^}]*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}\s*\}/
+  return {
+    name: 'mytavo:vue-i18n-named-import',
+    enforce: 'pre',
+    async buildStart() {
+      if ('currentInstance' in (await import('vue'))) this.error('Vue exports currentInstance now: the vue-i18n rewrite would change what it reads')
+    },
+    transform(code, id) {
+      if (!/\/vue-i18n\/dist\/[^/]*\.m?js$/.test(id.split('?')[0]) || !code.includes(NAMESPACE)) return
+      if (!LOOKUP.test(code)) this.error(`vue-i18n changed its Vue lookup (${id}); review the rewrite`)
+      return {
+        code: code
+          .replace(NAMESPACE, "import { getCurrentInstance as vueCurrentInstance } from 'vue';")
+          .replace(LOOKUP, 'function getCurrentInstance() {\n    return vueCurrentInstance();\n}'),
+        map: null,
+      }
+    },
+  }
+}
+
+/**
+ * Workers never reach the phone, but the platform index names the bridge's loader; left alone,
+ * each worker bundle would carry the web bridge, Capacitor and the QR decoder of its own.
+ */
+function workerWithoutBridge(): Plugin {
+  const NO_BRIDGE = '\0mytavo:worker-bridge'
+  return {
+    name: 'mytavo:worker-without-bridge',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './bridge' && importer?.replace(/\\/g, '/').endsWith('/src/platform/index.ts')) return NO_BRIDGE
+    },
+    load(id) {
+      if (id === NO_BRIDGE) return "export function chooseBridge() { throw new Error('a worker has no phone bridge') }"
     },
   }
 }
@@ -132,7 +180,13 @@ function appShell(): Plugin[] {
     filename: 'sw.ts',
     injectRegister: false,
     manifest: false,
-    injectManifest: { globPatterns: ['**/*.{html,js,css,woff2,wasm,png,jpg,svg,webmanifest}'] },
+    injectManifest: {
+      // The signing WebAssembly (over a megabyte) is left out: a send needs the network anyway,
+      // so the worker fetches it then, and noble signs when that fetch fails.
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      // A classic script needs no chunking options (the module format asks for one inlined chunk).
+      rollupFormat: 'iife',
+    },
   })
 }
 
@@ -208,6 +262,7 @@ export default defineConfig({
       fullInstall: false,
       strictMessage: false,
     }),
+    vueI18nNamedImport(),
     vantStyles(),
     vantIconFont(),
     wasmModules(),
@@ -220,7 +275,7 @@ export default defineConfig({
   },
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
-  worker: { format: 'es', plugins: () => [wasmModules()] },
+  worker: { format: 'es', plugins: () => [workerWithoutBridge(), wasmModules()] },
   build: {
     target: 'es2022',
     sourcemap: false,

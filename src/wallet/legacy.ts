@@ -2,7 +2,7 @@
  * @module legacy wallet list: takes over the wallets that earlier versions kept, in clear, under
  * "wallet_list", sealing their secrets on the way in, and removes every legacy key afterwards.
  */
-import { wConfig } from '../config'
+import { figures } from '../config'
 import type { AsyncStore } from '../platform'
 import { tavoWalletDB, type WalletDB } from './db'
 import { WalletSource } from './types'
@@ -61,7 +61,7 @@ export async function mergeLegacyWallets({ save, onStart, db = tavoWalletDB, sto
           w.psw,
           typeof w.mnemonic === 'string' ? w.mnemonic : '',
           w.prv,
-          typeof w.network === 'string' && w.network ? w.network : wConfig.network,
+          typeof w.network === 'string' && w.network ? w.network : figures.network,
           Boolean(w.ispackup),
           WalletSource.created,
         )

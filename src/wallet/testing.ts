@@ -5,6 +5,8 @@ import type { Argon2Params } from './kdf'
 import { setKdfParams } from './seal'
 import type { Account } from './types'
 
+export { setKdfParams }
+
 /** Argon2id at its smallest: sealing logic is under test, not its cost. */
 export const CHEAP_KDF: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
 

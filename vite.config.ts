@@ -7,6 +7,8 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
+import zh from './src/i18n/zh.js'
+import en from './src/i18n/en.js'
 
 const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
 
@@ -147,8 +149,8 @@ function workerWithoutBridge(): Plugin {
   }
 }
 
-function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
 }
 
 /** The built page carries the content policy made from this build's deployment settings. */
@@ -163,8 +165,8 @@ function contentPolicy(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // The page's own inline scripts (the first-screen preload) are allowed by their hashes.
-      handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineScriptHashes(html) })),
+      // The page's own inline script (the first-screen preload) and style (its frame) are allowed by their hashes.
+      handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineHashes(html, 'script'), styleHashes: inlineHashes(html, 'style') })),
     },
   }
 }
@@ -190,6 +192,37 @@ function appShell(): Plugin[] {
   })
 }
 
+const CATALOGS: Record<string, unknown> = { zh, en }
+
+/** A text of a catalog by its dotted key; the build fails on a key the catalog lacks. */
+function catalogText(locale: string, key: string): string {
+  const text = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], CATALOGS[locale])
+  if (typeof text !== 'string') throw new Error(`page frame: no text ${locale}:${key}`)
+  return text
+}
+
+/**
+ * The page's HTML frame (index.html's #app-shell) takes its labels from the catalogs and its
+ * pictures from the web host, as the live screens do: `{{zh:key}}` and `{{en:key}}` in its style
+ * become CSS strings, `url({{static:/path}})` the picture's address.
+ */
+function pageFrame(): Plugin {
+  let webHost = ''
+  return {
+    name: 'mytavo:page-frame',
+    configResolved(config) {
+      webHost = String(config.env.VITE_WEB_HOST ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/url\(['"]?\{\{static:([^}]+)\}\}['"]?\)/g, (_, path: string) => `url(${JSON.stringify(webHost + path)})`)
+          .replace(/\{\{(zh|en):([\w.]+)\}\}/g, (_, locale: string, key: string) => JSON.stringify(catalogText(locale, key)).slice(1, -1)),
+    },
+  }
+}
+
 /** The first screens the page can open with, by the modules whose chunks they need. */
 const FIRST_SCREENS = {
   guide: ['src/screens/Guide.vue'],
@@ -202,6 +235,8 @@ const FIRST_SCREENS = {
  * A small script at the top of the page asks for the chunks and stylesheets of the screen the
  * app will open with (the same choice start-up makes from "guide" and "locale") and for the
  * guide's first slide, so they load while the entry is still being compiled instead of after it.
+ * It also tells the page's HTML frame which screen and language to paint (`data-start`,
+ * `data-locale` on the root element).
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -240,44 +275,55 @@ function firstScreenPreload(): Plugin {
         const script = `(function(){try{var p=${JSON.stringify(plan)},s=localStorage,h=document.head,
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for(var k in x)l.setAttribute(k,x[k]);else l.crossOrigin='';h.appendChild(l)},
 q=function(e){e.css.forEach(function(f){a('stylesheet',f)});e.js.forEach(function(f){a('modulepreload',f)})};
-if(s.getItem('guide')!=null)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
-q(s.getItem('locale')==='en'?p.en:p.zh)}catch(e){}})()`
+d=document.documentElement,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en';
+d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
+if(g)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
+q(en?p.en:p.zh)}catch(e){}})()`
         return html.replace('</title>', `</title>\n    <script>${script.replace(/\n/g, '')}</script>`)
       },
     },
   }
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [
+/**
+ * The libraries' build: Vue single-file components, the catalogs compiled ahead, Vue's functions
+ * by name in vue-i18n, Vant's used styles and its icon font as a file. The stack-floor page of
+ * the benchmarks is built with these too.
+ */
+export function libraryPlugins(): Plugin[] {
+  return [
     vue(),
     // Catalogs compiled at build time, so the page ships vue-i18n without its message compiler.
-    VueI18nPlugin({
-      include: [fileURLToPath(new URL('./src/i18n/zh.ts', import.meta.url)), fileURLToPath(new URL('./src/i18n/en.ts', import.meta.url))],
-      runtimeOnly: true,
-      dropMessageCompiler: true,
-      compositionOnly: true,
-      // No template uses <i18n-t> or v-t; screens call t() from useI18n.
-      fullInstall: false,
-      strictMessage: false,
-    }),
+    ...[
+      VueI18nPlugin({
+        include: [fileURLToPath(new URL('./src/i18n/zh.ts', import.meta.url)), fileURLToPath(new URL('./src/i18n/en.ts', import.meta.url))],
+        runtimeOnly: true,
+        dropMessageCompiler: true,
+        compositionOnly: true,
+        // No template uses <i18n-t> or v-t; screens call t() from useI18n.
+        fullInstall: false,
+        strictMessage: false,
+      }),
+    ].flat(),
     vueI18nNamedImport(),
     vantStyles(),
     vantIconFont(),
-    wasmModules(),
-    firstScreenPreload(),
-    contentPolicy(),
-    appShell(),
-  ],
-  define: {
-    __VUE_PROD_DEVTOOLS__: false,
-  },
+  ]
+}
+
+/** Build settings the benchmark pages share with the app. */
+export const LIBRARY_DEFINES = { __VUE_PROD_DEVTOOLS__: false }
+export const BUILD_TARGET = 'es2022'
+
+export default defineConfig({
+  base: './',
+  plugins: [...libraryPlugins(), wasmModules(), firstScreenPreload(), pageFrame(), contentPolicy(), appShell()],
+  define: LIBRARY_DEFINES,
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
   worker: { format: 'es', plugins: () => [workerWithoutBridge(), wasmModules()] },
   build: {
-    target: 'es2022',
+    target: BUILD_TARGET,
     sourcemap: false,
     rolldownOptions: {
       // The libraries run nothing at import time, so an unused re-export pulls nothing in.

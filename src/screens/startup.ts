@@ -4,7 +4,7 @@
  * wallet store (with the database code) and the phone bridge (with Capacitor) load without
  * holding the first screen back.
  */
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp, defineAsyncComponent, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/style/base.css'
@@ -19,6 +19,7 @@ import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
 import { afterPaint } from './afterPaint'
+import { dropShell, shellShown } from './shell'
 
 export async function startApp(selector: string) {
   // The catalog of the stored language starts loading before anything else is built.
@@ -46,6 +47,11 @@ export async function startApp(selector: string) {
   requestPersistentStorage()
 
   router.afterEach((to) => paintStatusBar(to.path))
+  // The page's frame is the home's or the guide's, which take it down themselves; any other
+  // first screen (wallet creation, when no wallet is stored) replaces it once drawn.
+  router.afterEach((to) => {
+    if (shellShown() && to.path !== '/main-index/wallet' && to.path !== '/guide') void nextTick(dropShell)
+  })
   function paintStatusBar(path: string) {
     if (!appState.isBridgeReady) return
     const { style, color } = statusBarFor(path)

@@ -1,0 +1,30 @@
+/**
+ * @module page frame: index.html paints the first screen's frame (#app-shell) before any script
+ * runs; the first live screen takes it down once it is drawn in the frame's place.
+ */
+export const SHELL_ID = 'app-shell'
+
+export function dropShell(): void {
+  document.getElementById(SHELL_ID)?.remove()
+}
+
+/** Whether the page's frame still covers the window. */
+export function shellShown(): boolean {
+  return document.getElementById(SHELL_ID) !== null
+}
+
+/** Longest the frame waits for a picture the live screen shows in its place. */
+const PICTURE_WAIT_MS = 3000
+
+/** Takes the frame down once `img` is loaded and decoded (or has failed, or after a while). */
+export function dropShellOnceShown(img: HTMLImageElement | null | undefined): void {
+  if (!img) return dropShell()
+  const loaded = img.complete
+    ? Promise.resolve()
+    : new Promise<void>((done) => {
+        img.addEventListener('load', () => done(), { once: true })
+        img.addEventListener('error', () => done(), { once: true })
+      })
+  const shown = loaded.then(() => img.decode()).catch(() => {})
+  void Promise.race([shown, new Promise((late) => setTimeout(late, PICTURE_WAIT_MS))]).then(dropShell)
+}

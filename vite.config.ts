@@ -160,13 +160,18 @@ function contentPolicy(): Plugin {
     name: 'mytavo:content-policy',
     // The dev server runs inline scripts of its own; the policy is for what ships.
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       env = config.env
     },
-    transformIndexHtml: {
-      order: 'post',
-      // The page's own inline script (the first-screen preload) and style (its frame) are allowed by their hashes.
-      handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineHashes(html, 'script'), styleHashes: inlineHashes(html, 'style') })),
+    // On the emitted page, after Vite's last rewrite of it (the addresses inside the inline style):
+    // the page's own inline script (the first-screen preload) and style (its frame) are allowed
+    // by the hashes of what ships.
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return this.error('content policy: no index.html in the bundle')
+      const html = String(page.source)
+      page.source = withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineHashes(html, 'script'), styleHashes: inlineHashes(html, 'style') }))
     },
   }
 }
@@ -214,7 +219,8 @@ function pageFrame(): Plugin {
       webHost = String(config.env.VITE_WEB_HOST ?? '').replace(/\/+$/, '')
     },
     transformIndexHtml: {
-      order: 'post',
+      // Before Vite reads the page's style, so it meets real addresses there.
+      order: 'pre',
       handler: (html) =>
         html
           .replace(/url\(['"]?\{\{static:([^}]+)\}\}['"]?\)/g, (_, path: string) => `url(${JSON.stringify(webHost + path)})`)

@@ -7,10 +7,12 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
+import { ASYNC_DB, EARLY_READ_GLOBAL, readRecords } from './src/platform/earlyRead.js'
+import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
 import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
 
-const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
+const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance|state)\/(?!.*worker)[^?]*\.ts$/
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -238,7 +240,8 @@ const FIRST_SCREENS = {
 }
 
 /**
- * A small script at the top of the page asks for the chunks and stylesheets of the screen the
+ * A small script at the top of the page starts the wallet home's read of the stored database
+ * (see src/platform/earlyRead.ts), and asks for the chunks and stylesheets of the screen the
  * app will open with (the same choice start-up makes from "guide" and "locale") and for the
  * guide's first slide, so they load while the entry is still being compiled instead of after it.
  * It also tells the page's HTML frame which screen and language to paint (`data-start`,
@@ -283,9 +286,13 @@ a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for
 q=function(e){e.css.forEach(function(f){a('stylesheet',f)});e.js.forEach(function(f){a('modulepreload',f)})};
 d=document.documentElement,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en';
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
+if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});
+r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}
 if(g)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
 q(en?p.en:p.zh)}catch(e){}})()`
-        return html.replace('</title>', `</title>\n    <script>${script.replace(/\n/g, '')}</script>`)
+        // The reader's own source keeps its line breaks: a comment in it must not run on.
+        const inline = script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
+        return html.replace('</title>', `</title>\n    <script>${inline}</script>`)
       },
     },
   }
@@ -332,7 +339,8 @@ export default defineConfig({
     target: BUILD_TARGET,
     sourcemap: false,
     rolldownOptions: {
-      // The libraries run nothing at import time, so an unused re-export pulls nothing in.
+      // The libraries and the stores run nothing at import time that an unused module would
+      // need, so an unused re-export (a store the screen does not use) pulls nothing in.
       treeshake: { moduleSideEffects: (id: string) => !PURE_LIBRARIES.test(id) },
     },
   },

@@ -244,6 +244,8 @@ const FIRST_SCREENS = {
  * (see src/platform/earlyRead.ts), and asks for the chunks and stylesheets of the screen the
  * app will open with (the same choice start-up makes from "guide" and "locale") and for the
  * guide's first slide, so they load while the entry is still being compiled instead of after it.
+ * The stylesheets are fetched, not applied: the screen's own import applies them, and until then
+ * they hold back no paint of the page's frame.
  * It also tells the page's HTML frame which screen and language to paint (`data-start`,
  * `data-locale` on the root element).
  */
@@ -283,7 +285,7 @@ function firstScreenPreload(): Plugin {
         const plan = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, ids]) => [k, files(ids)]))
         const script = `(function(){try{var p=${JSON.stringify(plan)},s=localStorage,h=document.head,
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for(var k in x)l.setAttribute(k,x[k]);else l.crossOrigin='';h.appendChild(l)},
-q=function(e){e.css.forEach(function(f){a('stylesheet',f)});e.js.forEach(function(f){a('modulepreload',f)})};
+q=function(e){e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f)})};
 d=document.documentElement,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en';
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
 if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});

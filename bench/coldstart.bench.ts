@@ -3,9 +3,10 @@
  * (empty cache): the guide until it is drawn with its first slide's picture (first start), the
  * wallet home until a stored wallet's name and balance show, against two references built here —
  * a blank Vite + Vue 3 page, and the stack floor (bench/floor: the app's libraries drawing a static
- * home with Vant's defaults). Also the first paint of the app's page (its HTML + CSS frame) against
- * the blank page's ready time, and the layout shift of the whole load. Each round loads the four
- * pages in a rotated order; every figure is the median of the rounds' own ratios.
+ * home with Vant's defaults). Also the first paint of the app's page (its HTML + CSS frame; the
+ * first contentful paint, the frame's labels, beside it) against the blank page's ready time, and
+ * the layout shift of the whole load. Each round loads the four pages in a rotated order; every
+ * figure is the median of the rounds' own ratios.
  *
  *   node --import tsx bench/coldstart.bench.ts [rounds]
  */
@@ -45,8 +46,9 @@ const WATCH = (selector: string) => `
       if (el && el.getClientRects().length > 0 && drawn(el) && !document.getElementById('app-shell')) {
         const ready = performance.now()
         const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]))
-        const paint = paints['first-contentful-paint'] ?? paints['first-paint'] ?? ready
-        setTimeout(() => (window.__load = { ready, paint, shift: window.__shift }), ${SETTLE_MS})
+        const paint = paints['first-paint'] ?? ready
+        const contentful = paints['first-contentful-paint'] ?? ready
+        setTimeout(() => (window.__load = { ready, paint, contentful, shift: window.__shift }), ${SETTLE_MS})
       } else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
@@ -54,7 +56,10 @@ const WATCH = (selector: string) => `
 
 interface Measured {
   ready: number
+  /** The page's first paint: on the app's page, its HTML frame. */
   paint: number
+  /** The first paint with text in it: on the app's page, the frame's tab labels. */
+  contentful: number
   shift: number
 }
 
@@ -193,6 +198,7 @@ try {
         ratio(`${kind}/blank`, got[kind].ready / got.blank.ready)
         ratio(`${kind}/floor`, got[kind].ready / got.floor.ready)
         ratio(`${kind} paint/blank`, got[kind].paint / got.blank.ready)
+        ratio(`${kind} contentful/blank`, got[kind].contentful / got.blank.ready)
       }
     }
     const r = (name: string) => median(ratios[name])
@@ -212,7 +218,8 @@ try {
     )
     console.log(`home ready:                   ${ms('home', 'ready')}; ${x(r('home/blank'))} the blank page, ${check('home vs floor', r('home/floor'), HOME_VS_FLOOR)} the floor`)
     for (const kind of ['guide', 'home'] as const) {
-      console.log(`${kind} page, first paint:      ${ms(kind, 'paint')}; ${check(`${kind} paint`, r(`${kind} paint/blank`), FRAME_VS_BLANK)} the blank page's ready`)
+      console.log(`${kind} page, first paint (frame): ${ms(kind, 'paint')}; ${check(`${kind} paint`, r(`${kind} paint/blank`), FRAME_VS_BLANK)} the blank page's ready`)
+      console.log(`${kind} page, first contentful:    ${ms(kind, 'contentful')}; ${x(r(`${kind} contentful/blank`))} the blank page's ready`)
     }
     for (const kind of ['guide', 'home'] as const) {
       const worst = Math.max(...runs[kind].map((m) => m.shift))

@@ -2,6 +2,8 @@
  * @module page frame: index.html paints the first screen's frame (#app-shell) before any script
  * runs; the first live screen takes it down once it is drawn in the frame's place.
  */
+import { ref, watch, type Ref } from 'vue'
+import { afterPaint } from './afterPaint'
 export const SHELL_ID = 'app-shell'
 
 export function dropShell(): void {
@@ -27,4 +29,26 @@ export function dropShellOnceShown(img: HTMLImageElement | null | undefined): vo
       })
   const shown = loaded.then(() => img.decode()).catch(() => {})
   void Promise.race([shown, new Promise((late) => setTimeout(late, PICTURE_WAIT_MS))]).then(dropShell)
+}
+
+/**
+ * False while the first screen is being drawn under the page's frame, true from the first paint
+ * after `drawn()` holds (at once on any later screen). Vant components that measure the page
+ * when mounted (Tabbar's height, PullRefresh's scroll parent) wait for it, so the task that draws
+ * the first screen forces no layout; until then their place holds the same markup, unmeasured.
+ */
+export function useFirstPaintDone(drawn: () => boolean = () => true): Ref<boolean> {
+  const done = ref(!shellShown())
+  if (done.value) return done
+  let asked = false
+  watch(
+    drawn,
+    (now) => {
+      if (!now || asked) return
+      asked = true
+      afterPaint(() => (done.value = true))
+    },
+    { immediate: true },
+  )
+  return done
 }

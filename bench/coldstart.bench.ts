@@ -21,7 +21,7 @@ import { createWalletDB, createWalletFromMnemonic, walletDBData } from '../src/w
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 import { BUILD_TARGET, LIBRARY_DEFINES, libraryPlugins } from '../vite.config'
 
-const ROUNDS = Math.max(5, Number(process.argv[2] ?? 9))
+const ROUNDS = Math.max(5, Number(process.argv[2] ?? 15))
 /** Targets: the home and the guide against the floor, the frame's paint against the blank page. */
 const HOME_VS_FLOOR = 1.1
 const GUIDE_VS_FLOOR = 1.0

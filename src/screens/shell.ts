@@ -6,8 +6,20 @@ import { ref, watch, type Ref } from 'vue'
 import { afterPaint } from './afterPaint'
 export const SHELL_ID = 'app-shell'
 
+const waiting: Array<() => void> = []
+
 export function dropShell(): void {
   document.getElementById(SHELL_ID)?.remove()
+  waiting.splice(0).forEach((work) => afterPaint(work))
+}
+
+/**
+ * Runs `work` once the first live screen has been painted: after the paint that follows the
+ * frame's removal, or after the next paint where no frame stands.
+ */
+export function afterFirstScreen(work: () => void): void {
+  if (shellShown()) waiting.push(work)
+  else afterPaint(work)
 }
 
 /** Whether the page's frame still covers the window. */

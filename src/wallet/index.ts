@@ -16,7 +16,6 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
-export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, sealWithVerifier, SPLIT, setKdfParams, unsealPrivateKey, unsealSecrets } from './seal'
 export type { Argon2Params } from './kdf'
 export {
   PASSWORD_INCORRECT,

@@ -3,7 +3,6 @@
  * will never reach the chain (refused by the service, or its coins spent by another transaction).
  */
 import { watch } from 'vue'
-import { showDialog } from 'vant'
 import { useI18n } from 'vue-i18n'
 import { useWalletStore } from '../../state'
 
@@ -16,13 +15,10 @@ export function useSendNotices() {
     if (showing) return
     showing = true
     try {
+      // The dialog's code stays out of the home's first load: a removed send is rare.
+      const { showSendNotice } = await import('./sendNoticeDialog')
       for (let notice = wallet.takeSendNotice(); notice; notice = wallet.takeSendNotice()) {
-        await showDialog({
-          title: t('commom.tx.dialogError'),
-          message: t('app.send.removed', { txid: notice.txid }),
-          confirmButtonText: t('commom.tx.dialogConfirm'),
-          className: 'send-notice',
-        }).catch(() => undefined)
+        await showSendNotice({ title: t('commom.tx.dialogError'), message: t('app.send.removed', { txid: notice.txid }), confirm: t('commom.tx.dialogConfirm') })
       }
     } finally {
       showing = false

@@ -28,17 +28,7 @@ export interface PasswordChange {
 
 export interface WalletDB extends WalletDBData {
   /** Derives (slow): seals the secrets, then stores the new record at the end of the list as current. */
-  insertaccount(
-    address: string,
-    avatar: number,
-    name: string,
-    password: string,
-    mnemonicWord: string,
-    privateKey: string,
-    network: string,
-    backupFlag: boolean,
-    source: WalletSource,
-  ): Promise<Account>
+  insertaccount(...args: Parameters<typeof makeAccount>): Promise<Account>
   /** The quick half of `insertaccount`: stores a sealed record at the end of the list as current, replacing any of its address. */
   addAccount(account: Account): void
   deleteaccount(address: string): void

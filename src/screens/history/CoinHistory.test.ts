@@ -310,7 +310,6 @@ describe('to the details and back', () => {
     fakeTime()
     const { app } = await open({ entries: 120 })
     await vi.advanceTimersByTimeAsync(1500)
-    vi.useRealTimers()
     expect(rows()).toHaveLength(100)
     await rows()[60].trigger('click')
     await settle()
@@ -326,8 +325,7 @@ describe('to the details and back', () => {
     expect(wrapper!.find('[data-test=height]').text()).toBe('940')
     expect(wrapper!.find('[data-test=time]').text()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
 
-    // The copy toasts last 1500 ms; on fake time they are still there when looked at, however slow the machine.
-    fakeTime()
+    // On fake time throughout: the copy toasts (1500 ms) are still there when looked at, however slow the machine.
     await wrapper!.find('[data-test=txid]').trigger('click')
     await wrapper!.find('[data-test=height]').trigger('click')
     await wrapper!.find('[data-test=copy-url]').trigger('click')
@@ -340,10 +338,9 @@ describe('to the details and back', () => {
     await wrapper!.find('[data-test=copy-url]').trigger('click')
     await settle()
     expect(toasts()).toContain('Copy error')
-    vi.useRealTimers()
 
     await wrapper!.find('.van-nav-bar__left').trigger('click')
-    await new Promise((go) => setTimeout(go, 20))
+    await vi.advanceTimersByTimeAsync(20)
     await settle()
     expect(router.currentRoute.value.path).toBe('/wallet-coin-history')
     expect(rows()).toHaveLength(100)

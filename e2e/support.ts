@@ -174,10 +174,10 @@ export const passwordDialog = (page: Page, locale: Locale = 'en') => page.locato
 /** The home's first refresh after start-up has reported, whether it found anything or not. */
 export const FIRST_REFRESH = /No more data|Completed|无更多数据|获取成功/
 
-/** The home's first refresh has reported and its toast is gone. */
+/** The home's first refresh has reported and its toast is gone, fade included: while it fades it can still take focus. */
 export async function firstRefreshDone(page: Page) {
   await expect(toast(page)).toHaveText(FIRST_REFRESH)
-  await expect(toast(page)).toBeHidden()
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
 }
 
 type StoredAccounts = { accounts: Record<string, { confirmingTx: { hash?: string; type?: string } }> }

@@ -29,8 +29,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       // Validators match byte ranges (\u0010-\u00ff) on purpose.
       'no-control-regex': 'off',
-      // Secrets are overwritten after use even when nothing reads them again.
-      'no-useless-assignment': 'off',
       // Errors re-word a library's message for the user; the original adds nothing there.
       'preserve-caught-error': 'off',
       // Screen names are the routes' own ("Guide", "Index"), one word by design.

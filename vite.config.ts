@@ -7,8 +7,12 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
+import { ASYNC_DB, EARLY_READ_GLOBAL, readRecords } from './src/platform/earlyRead.js'
+import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
+import zh from './src/i18n/zh.js'
+import en from './src/i18n/en.js'
 
-const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance)\/(?!.*worker)[^?]*\.ts$/
+const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance|state)\/(?!.*worker)[^?]*\.ts$/
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 
@@ -89,7 +93,10 @@ function wasmModules(): Plugin {
         lines.push(`import * as import${i} from ${JSON.stringify(use)}`)
       })
       const imports = specs.map((spec, i) => `${JSON.stringify(spec)}: import${i}`).join(', ')
-      lines.push(`const { instance } = await WebAssembly.instantiate(await (await fetch(url)).arrayBuffer(), { ${imports} })`)
+      // A refused or failed fetch rejects the import, so its importer can fall back.
+      lines.push('const response = await fetch(url)')
+      lines.push('if (!response.ok) throw new Error(`WebAssembly module not fetched: ${response.status}`)')
+      lines.push(`const { instance } = await WebAssembly.instantiate(await response.arrayBuffer(), { ${imports} })`)
       for (const { name } of WebAssembly.Module.exports(mod)) {
         if (!/^[A-Za-z_$][\w$]*$/.test(name)) continue
         lines.push(`export const ${name} = instance.exports[${JSON.stringify(name)}]`)
@@ -99,8 +106,53 @@ function wasmModules(): Plugin {
   }
 }
 
-function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
+/**
+ * vue-i18n 11 reads `getCurrentInstance` through `import * as Vue`, testing `'currentInstance' in
+ * Vue` first; a namespace read by a dynamic key keeps every export of Vue in the bundle. Vue 3.5
+ * exports no `currentInstance`, so the test always falls through: import the one function by name.
+ */
+function vueI18nNamedImport(): Plugin {
+  const NAMESPACE = "import * as Vue from 'vue';"
+  const LOOKUP = /function getCurrentInstance\(\) \{[^}]*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}\s*\}/
+  return {
+    name: 'mytavo:vue-i18n-named-import',
+    enforce: 'pre',
+    async buildStart() {
+      if ('currentInstance' in (await import('vue'))) this.error('Vue exports currentInstance now: the vue-i18n rewrite would change what it reads')
+    },
+    transform(code, id) {
+      if (!/\/vue-i18n\/dist\/[^/]*\.m?js$/.test(id.split('?')[0]) || !code.includes(NAMESPACE)) return
+      if (!LOOKUP.test(code)) this.error(`vue-i18n changed its Vue lookup (${id}); review the rewrite`)
+      return {
+        code: code
+          .replace(NAMESPACE, "import { getCurrentInstance as vueCurrentInstance } from 'vue';")
+          .replace(LOOKUP, 'function getCurrentInstance() {\n    return vueCurrentInstance();\n}'),
+        map: null,
+      }
+    },
+  }
+}
+
+/**
+ * Workers never reach the phone, but the platform index names the bridge's loader; left alone,
+ * each worker bundle would carry the web bridge, Capacitor and the QR decoder of its own.
+ */
+function workerWithoutBridge(): Plugin {
+  const NO_BRIDGE = '\0mytavo:worker-bridge'
+  return {
+    name: 'mytavo:worker-without-bridge',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './bridge' && importer?.replace(/\\/g, '/').endsWith('/src/platform/index.ts')) return NO_BRIDGE
+    },
+    load(id) {
+      if (id === NO_BRIDGE) return "export function chooseBridge() { throw new Error('a worker has no phone bridge') }"
+    },
+  }
+}
+
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
 }
 
 /** The built page carries the content policy made from this build's deployment settings. */
@@ -110,13 +162,18 @@ function contentPolicy(): Plugin {
     name: 'mytavo:content-policy',
     // The dev server runs inline scripts of its own; the policy is for what ships.
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       env = config.env
     },
-    transformIndexHtml: {
-      order: 'post',
-      // The page's own inline scripts (the first-screen preload) are allowed by their hashes.
-      handler: (html) => withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineScriptHashes(html) })),
+    // On the emitted page, after Vite's last rewrite of it (the addresses inside the inline style):
+    // the page's own inline script (the first-screen preload) and style (its frame) are allowed
+    // by the hashes of what ships.
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return this.error('content policy: no index.html in the bundle')
+      const html = String(page.source)
+      page.source = withPolicyMeta(html, contentSecurityPolicy(env, { scriptHashes: inlineHashes(html, 'script'), styleHashes: inlineHashes(html, 'style') }))
     },
   }
 }
@@ -132,8 +189,46 @@ function appShell(): Plugin[] {
     filename: 'sw.ts',
     injectRegister: false,
     manifest: false,
-    injectManifest: { globPatterns: ['**/*.{html,js,css,woff2,wasm,png,jpg,svg,webmanifest}'] },
+    injectManifest: {
+      // The signing WebAssembly (over a megabyte) is left out: a send needs the network anyway,
+      // so the worker fetches it then, and noble signs when that fetch fails.
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      // A classic script needs no chunking options (the module format asks for one inlined chunk).
+      rollupFormat: 'iife',
+    },
   })
+}
+
+const CATALOGS: Record<string, unknown> = { zh, en }
+
+/** A text of a catalog by its dotted key; the build fails on a key the catalog lacks. */
+function catalogText(locale: string, key: string): string {
+  const text = key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], CATALOGS[locale])
+  if (typeof text !== 'string') throw new Error(`page frame: no text ${locale}:${key}`)
+  return text
+}
+
+/**
+ * The page's HTML frame (index.html's #app-shell) takes its labels from the catalogs and its
+ * pictures from the web host, as the live screens do: `{{zh:key}}` and `{{en:key}}` in its style
+ * become CSS strings, `url({{static:/path}})` the picture's address.
+ */
+function pageFrame(): Plugin {
+  let webHost = ''
+  return {
+    name: 'mytavo:page-frame',
+    configResolved(config) {
+      webHost = String(config.env.VITE_WEB_HOST ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      // Before Vite reads the page's style, so it meets real addresses there.
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace(/url\(['"]?\{\{static:([^}]+)\}\}['"]?\)/g, (_, path: string) => `url(${JSON.stringify(webHost + path)})`)
+          .replace(/\{\{(zh|en):([\w.]+)\}\}/g, (_, locale: string, key: string) => JSON.stringify(catalogText(locale, key)).slice(1, -1)),
+    },
+  }
 }
 
 /** The first screens the page can open with, by the modules whose chunks they need. */
@@ -145,9 +240,14 @@ const FIRST_SCREENS = {
 }
 
 /**
- * A small script at the top of the page asks for the chunks and stylesheets of the screen the
+ * A small script at the top of the page starts the wallet home's read of the stored database
+ * (see src/platform/earlyRead.ts), and asks for the chunks and stylesheets of the screen the
  * app will open with (the same choice start-up makes from "guide" and "locale") and for the
  * guide's first slide, so they load while the entry is still being compiled instead of after it.
+ * The stylesheets are fetched, not applied: the screen's own import applies them, and until then
+ * they hold back no paint of the page's frame.
+ * It also tells the page's HTML frame which screen and language to paint (`data-start`,
+ * `data-locale` on the root element).
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -185,47 +285,64 @@ function firstScreenPreload(): Plugin {
         const plan = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, ids]) => [k, files(ids)]))
         const script = `(function(){try{var p=${JSON.stringify(plan)},s=localStorage,h=document.head,
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for(var k in x)l.setAttribute(k,x[k]);else l.crossOrigin='';h.appendChild(l)},
-q=function(e){e.css.forEach(function(f){a('stylesheet',f)});e.js.forEach(function(f){a('modulepreload',f)})};
-if(s.getItem('guide')!=null)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
-q(s.getItem('locale')==='en'?p.en:p.zh)}catch(e){}})()`
-        return html.replace('</title>', `</title>\n    <script>${script.replace(/\n/g, '')}</script>`)
+q=function(e){e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f)})};
+d=document.documentElement,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en';
+d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
+if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});
+r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}
+if(g)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
+q(en?p.en:p.zh)}catch(e){}})()`
+        // The reader's own source keeps its line breaks: a comment in it must not run on.
+        const inline = script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
+        return html.replace('</title>', `</title>\n    <script>${inline}</script>`)
       },
     },
   }
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [
+/**
+ * The libraries' build: Vue single-file components, the catalogs compiled ahead, Vue's functions
+ * by name in vue-i18n, Vant's used styles and its icon font as a file. The stack-floor page of
+ * the benchmarks is built with these too.
+ */
+export function libraryPlugins(): Plugin[] {
+  return [
     vue(),
     // Catalogs compiled at build time, so the page ships vue-i18n without its message compiler.
-    VueI18nPlugin({
-      include: [fileURLToPath(new URL('./src/i18n/zh.ts', import.meta.url)), fileURLToPath(new URL('./src/i18n/en.ts', import.meta.url))],
-      runtimeOnly: true,
-      dropMessageCompiler: true,
-      compositionOnly: true,
-      // No template uses <i18n-t> or v-t; screens call t() from useI18n.
-      fullInstall: false,
-      strictMessage: false,
-    }),
+    ...[
+      VueI18nPlugin({
+        include: [fileURLToPath(new URL('./src/i18n/zh.ts', import.meta.url)), fileURLToPath(new URL('./src/i18n/en.ts', import.meta.url))],
+        runtimeOnly: true,
+        dropMessageCompiler: true,
+        compositionOnly: true,
+        // No template uses <i18n-t> or v-t; screens call t() from useI18n.
+        fullInstall: false,
+        strictMessage: false,
+      }),
+    ].flat(),
+    vueI18nNamedImport(),
     vantStyles(),
     vantIconFont(),
-    wasmModules(),
-    firstScreenPreload(),
-    contentPolicy(),
-    appShell(),
-  ],
-  define: {
-    __VUE_PROD_DEVTOOLS__: false,
-  },
+  ]
+}
+
+/** Build settings the benchmark pages share with the app. */
+export const LIBRARY_DEFINES = { __VUE_PROD_DEVTOOLS__: false }
+export const BUILD_TARGET = 'es2022'
+
+export default defineConfig({
+  base: './',
+  plugins: [...libraryPlugins(), wasmModules(), firstScreenPreload(), pageFrame(), contentPolicy(), appShell()],
+  define: LIBRARY_DEFINES,
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
-  worker: { format: 'es', plugins: () => [wasmModules()] },
+  worker: { format: 'es', plugins: () => [workerWithoutBridge(), wasmModules()] },
   build: {
-    target: 'es2022',
+    target: BUILD_TARGET,
     sourcemap: false,
     rolldownOptions: {
-      // The libraries run nothing at import time, so an unused re-export pulls nothing in.
+      // The libraries and the stores run nothing at import time that an unused module would
+      // need, so an unused re-export (a store the screen does not use) pulls nothing in.
       treeshake: { moduleSideEffects: (id: string) => !PURE_LIBRARIES.test(id) },
     },
   },

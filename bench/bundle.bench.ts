@@ -1,13 +1,16 @@
 // Gzipped bytes of JS and CSS that the first screen loads: the entry with everything it imports
 // statically, the catalog of the default language, plus the chunks of the first screen's routes:
 // the wallet home (the frame and its Wallet tab) on a start with a wallet, the guide on the first.
-import { build } from 'vite'
+// Also the offline shell's precache (every file the service worker stores at install) gzipped,
+// which holds no WebAssembly, and the QR decoder's chunks (one).
+import { build, createLogger } from 'vite'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const BUDGET = 150 * 1024
+const BUDGET = 100 * 1024
+const PRECACHE_BUDGET = 1024 * 1024
 
 interface Chunk {
   file: string
@@ -17,7 +20,15 @@ interface Chunk {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'mytavo-bundle-'))
-await build({ logLevel: 'warn', build: { outDir, manifest: true, emptyOutDir: true } })
+// The build's own warnings are counted: there should be none.
+const warnings: string[] = []
+const logger = createLogger('warn')
+const warn = logger.warn
+logger.warn = (msg, options) => {
+  warnings.push(msg)
+  warn(msg, options)
+}
+await build({ customLogger: logger, build: { outDir, manifest: true, emptyOutDir: true } })
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
@@ -62,10 +73,22 @@ const heavy = Object.values(manifest).filter((c) => !all.has(c.file) && c.file.e
 let later = 0
 for (const c of heavy) later += gz(c.file)
 console.log(`loaded later by other screens: ${heavy.length} chunks, ${kb(later)} gzipped`)
-const js = Math.max(home.js + home.css, guide.js + guide.css)
-const css = 0
+
+const precached = [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+const precacheBytes = precached.reduce((sum, file) => sum + gz(file), 0)
+const wasm = precached.filter((f) => f.endsWith('.wasm'))
+console.log(`precache: ${precached.length} files, ${kb(precacheBytes)} gzipped (budget ${kb(PRECACHE_BUDGET)}); WebAssembly in it: ${wasm.length ? wasm.join(', ') : 'none'}`)
+const qr = readdirSync(join(outDir, 'assets')).filter((f) => /^jsQR-.*\.js$/.test(f))
+console.log(`QR decoder chunks: ${qr.length}; build warnings: ${warnings.length}`)
+
+const over: string[] = []
+if (Math.max(home.js + home.css, guide.js + guide.css) > BUDGET) over.push('first screen')
+if (precacheBytes > PRECACHE_BUDGET) over.push('precache')
+if (wasm.length > 0) over.push('WebAssembly precached')
+if (qr.length !== 1) over.push('QR decoder chunks')
+if (warnings.length > 0) over.push('build warnings')
 rmSync(outDir, { recursive: true, force: true })
-if (js + css > BUDGET) {
-  console.log('over budget')
+if (over.length) {
+  console.log(`over budget: ${over.join(', ')}`)
   process.exitCode = 1
 }

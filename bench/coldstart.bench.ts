@@ -1,10 +1,14 @@
 /**
- * Cold start on a slow phone: the time from navigation until the guide is drawn with its first
- * slide's picture (first start), and until the wallet home shows a stored wallet's name and balance, against a blank Vite + Vue 3 page
- * built here, each load in a fresh browser context (empty cache), CPU throttled x4, 393x851.
- * Pairs alternate which page loads first; the figure is the median of the pairs.
+ * Cold start on a slow phone, CPU throttled x4, 393x851, each load in a fresh browser context
+ * (empty cache): the guide until it is drawn with its first slide's picture (first start), the
+ * wallet home until a stored wallet's name and balance show, against two references built here —
+ * a blank Vite + Vue 3 page, and the stack floor (bench/floor: the app's libraries drawing a static
+ * home with Vant's defaults). Also the first paint of the app's page (its HTML + CSS frame; the
+ * first contentful paint, the frame's labels, beside it) against the blank page's ready time, and
+ * the layout shift of the whole load. Each round loads the four pages in a rotated order; every
+ * figure is the median of the rounds' own ratios.
  *
- *   node --import tsx bench/coldstart.bench.ts [pairs]
+ *   node --import tsx bench/coldstart.bench.ts [rounds]
  */
 import { mkdirSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,26 +17,50 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic } from '../src/wallet'
+import { buildApp, SEED_PAGE, seedOrigin, storedDatabase } from './app'
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
+import { BUILD_TARGET, LIBRARY_DEFINES, libraryPlugins } from '../vite.config'
 
-const PAIRS = Math.max(7, Number(process.argv[2] ?? 7))
-const TARGET = 1.5
-const MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const ROUNDS = Math.max(5, Number(process.argv[2] ?? 15))
+/** Targets: the home and the guide against the floor, the frame's paint against the blank page. */
+const HOME_VS_FLOOR = 1.1
+const GUIDE_VS_FLOOR = 1.0
+const FRAME_VS_BLANK = 1.2
+const MAX_SHIFT = 0.05
+/** How long after ready the layout shift is still summed: the live screen settles in this. */
+const SETTLE_MS = 500
 
-// Records, in the page, the first frame in which the selector is on screen, with every picture
-// inside it that is in view loaded: a slide without its picture is not yet a slide.
+// Records, in the page, the first frame in which the selector is on screen with every picture
+// inside it that is in view loaded (a slide without its picture is not yet a slide) and no frame
+// of the page's HTML shell left over it; the first paint; the layout shift until SETTLE_MS later.
 const WATCH = (selector: string) => `
   (() => {
+    window.__shift = 0
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value })
+      .observe({ type: 'layout-shift', buffered: true })
     const inView = (img) => { const r = img.getBoundingClientRect(); return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight }
     const drawn = (el) => [...el.querySelectorAll('img')].filter(inView).every((img) => img.complete && img.naturalWidth > 0)
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)})
-      if (el && el.getClientRects().length > 0 && drawn(el)) window.__ready = performance.now()
-      else requestAnimationFrame(look)
+      if (el && el.getClientRects().length > 0 && drawn(el) && !document.getElementById('app-shell')) {
+        const ready = performance.now()
+        const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]))
+        const paint = paints['first-paint'] ?? ready
+        const contentful = paints['first-contentful-paint'] ?? ready
+        setTimeout(() => (window.__load = { ready, paint, contentful, shift: window.__shift }), ${SETTLE_MS})
+      } else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
   })()`
+
+interface Measured {
+  ready: number
+  /** The page's first paint: on the app's page, its HTML frame. */
+  paint: number
+  /** The first paint with text in it: on the app's page, the frame's tab labels. */
+  contentful: number
+  shift: number
+}
 
 async function buildBlank(dir: string): Promise<string> {
   // Under node_modules/.cache so that 'vue' resolves from the project.
@@ -48,18 +76,18 @@ async function buildBlank(dir: string): Promise<string> {
   return outDir
 }
 
-async function buildApp(outDir: string, serviceURL: string): Promise<void> {
-  process.env.VITE_SERVICE_URL = serviceURL
-  process.env.VITE_WEB_HOST = ''
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-}
-
-async function storedDatabase() {
-  const db = createWalletDB()
-  const keys = createWalletFromMnemonic(MNEMONIC)
-  await db.insertaccount(keys.address, 0, 'Bench', 'bench1234', keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
-  db.selectWallet(keys.address)
-  return { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } }
+/** The stack floor, built with the app's library plugins and its pictures. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: resolve('bench/floor'),
+    configFile: false,
+    logLevel: 'error',
+    base: './',
+    publicDir: resolve('public'),
+    plugins: libraryPlugins(),
+    define: LIBRARY_DEFINES,
+    build: { outDir, emptyOutDir: true, target: BUILD_TARGET },
+  })
 }
 
 interface Load {
@@ -69,7 +97,7 @@ interface Load {
   seed?: (page: import('playwright-core').Page) => Promise<void>
 }
 
-async function coldLoad(browser: Browser, load: Load): Promise<number> {
+async function coldLoad(browser: Browser, load: Load): Promise<Measured> {
   const { context, page } = await phonePage(browser)
   try {
     const errors: string[] = []
@@ -78,10 +106,10 @@ async function coldLoad(browser: Browser, load: Load): Promise<number> {
     await page.addInitScript(WATCH(load.selector))
     await throttle(page)
     await page.goto(load.url, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(() => (window as { __ready?: number }).__ready, undefined, { timeout: 60_000, polling: 100 })
-    const ms = (await handle.jsonValue()) as number
+    const handle = await page.waitForFunction(() => (window as { __load?: Measured }).__load, undefined, { timeout: 60_000, polling: 100 })
+    const measured = (await handle.jsonValue()) as Measured
     if (errors.length) throw new Error(`${load.url}: ${errors.join('\n')}`)
-    return ms
+    return measured
   } finally {
     await context.close()
   }
@@ -95,66 +123,78 @@ try {
   const appOut = join(work, 'app')
   await buildApp(appOut, new URL('/', devnet.url).href)
   const blankOut = await buildBlank(blankDir)
-  const data = await storedDatabase()
-  // A page of the app's origin that loads nothing, to write the stored state from.
-  const seedPage = { '/seed.html': '<!doctype html><title>seed</title>' }
-  const app = await serveFolder(appOut, seedPage)
+  const floorOut = join(work, 'floor')
+  await buildFloor(floorOut)
+  const { data } = await storedDatabase()
+  const app = await serveFolder(appOut, SEED_PAGE)
   const blank = await serveFolder(blankOut)
-  sites.push(app, blank)
+  const floorSite = await serveFolder(floorOut)
+  sites.push(app, blank, floorSite)
 
   const guide: Load = { url: `${app.url}/`, selector: '.guide-swipe' }
   const home: Load = {
     url: `${app.url}/`,
     selector: '.wallet-index [data-test="balance"]',
-    seed: async (page) => {
-      await page.goto(`${app.url}/seed.html`)
-      await page.evaluate(
-        (db) =>
-          new Promise<void>((ok, fail) => {
-            localStorage.setItem('guide', 'true')
-            localStorage.setItem('locale', 'zh')
-            const open = indexedDB.open('mytavo')
-            open.onupgradeneeded = () => open.result.createObjectStore('keyval')
-            open.onerror = () => fail(open.error)
-            open.onsuccess = () => {
-              const tx = open.result.transaction('keyval', 'readwrite')
-              tx.objectStore('keyval').put(db, 'walletDB')
-              tx.oncomplete = () => (open.result.close(), ok())
-            }
-          }),
-        data,
-      )
-    },
+    seed: (page) => seedOrigin(page, app.url, data, 'zh'),
   }
-  const reference: Load = { url: `${blank.url}/`, selector: '#ready' }
+  const loads = {
+    blank: { url: `${blank.url}/`, selector: '#ready' },
+    floor: { url: `${floorSite.url}/`, selector: '.wallet-index [data-test="balance"]' },
+    guide,
+    home,
+  } satisfies Record<string, Load>
+  type Kind = keyof typeof loads
+  const kinds = Object.keys(loads) as Kind[]
 
   const browser = await launchChromium()
   try {
     // One load of each first, untimed: the disk cache of the OS and Chromium's own start.
-    for (const l of [reference, guide, home]) await coldLoad(browser, l)
-    const times = { reference: [] as number[], guide: [] as number[], home: [] as number[] }
-    const ratios = { guide: [] as number[], home: [] as number[] }
-    for (let i = 0; i < PAIRS; i++) {
+    for (const kind of kinds) await coldLoad(browser, loads[kind])
+    const runs = Object.fromEntries(kinds.map((k) => [k, [] as Measured[]])) as Record<Kind, Measured[]>
+    const ratios: Record<string, number[]> = {}
+    const ratio = (name: string, value: number) => (ratios[name] ??= []).push(value)
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = kinds.map((_, i) => kinds[(i + round) % kinds.length])
+      const got = {} as Record<Kind, Measured>
+      for (const kind of order) got[kind] = await coldLoad(browser, loads[kind])
+      for (const kind of kinds) runs[kind].push(got[kind])
+      ratio('floor/blank', got.floor.ready / got.blank.ready)
       for (const kind of ['guide', 'home'] as const) {
-        const target = kind === 'guide' ? guide : home
-        const order = i % 2 === 0 ? [reference, target] : [target, reference]
-        const [a, b] = [await coldLoad(browser, order[0]), await coldLoad(browser, order[1])]
-        const [ref, own] = order[0] === reference ? [a, b] : [b, a]
-        times.reference.push(ref)
-        times[kind].push(own)
-        ratios[kind].push(own / ref)
+        ratio(`${kind}/blank`, got[kind].ready / got.blank.ready)
+        ratio(`${kind}/floor`, got[kind].ready / got.floor.ready)
+        ratio(`${kind} paint/blank`, got[kind].paint / got.blank.ready)
+        ratio(`${kind} contentful/blank`, got[kind].contentful / got.blank.ready)
       }
     }
-    console.log(`Chromium ${CHROMIUM}, CPU x${CPU_SLOWDOWN}, ${VIEWPORT.width}x${VIEWPORT.height}, cold cache, ${PAIRS} pairs each`)
-    console.log(`reference (blank Vite + Vue 3 page): ${spread(times.reference)}`)
-    let over = false
-    for (const kind of ['guide', 'home'] as const) {
-      const ratio = median(ratios[kind])
-      over ||= ratio > TARGET
-      console.log(`${kind.padEnd(5)} ready: ${spread(times[kind])}; ratio to the reference ${ratio.toFixed(2)}x (median of pairs; target <= ${TARGET}x)`)
+    const r = (name: string) => median(ratios[name])
+    const x = (v: number) => `${v.toFixed(2)}x`
+    const missed: string[] = []
+    const check = (name: string, value: number, target: number) => {
+      const ok = value <= target
+      if (!ok) missed.push(name)
+      return `${x(value)} (target <= ${x(target)}${ok ? '' : ', MISSED'})`
     }
-    if (over) {
-      console.log('over target')
+    const ms = (kind: Kind, field: keyof Measured) => spread(runs[kind].map((m) => m[field]))
+    console.log(`Chromium ${CHROMIUM}, CPU x${CPU_SLOWDOWN}, ${VIEWPORT.width}x${VIEWPORT.height}, cold cache, ${ROUNDS} rounds; ratios are medians of each round's own`)
+    console.log(`blank Vite + Vue 3 page ready: ${ms('blank', 'ready')}`)
+    console.log(`stack floor ready:            ${ms('floor', 'ready')}; ${x(r('floor/blank'))} the blank page`)
+    console.log(
+      `guide ready:                  ${ms('guide', 'ready')}; ${x(r('guide/blank'))} the blank page, ${check('guide vs floor', r('guide/floor'), GUIDE_VS_FLOOR)} the floor`,
+    )
+    console.log(`home ready:                   ${ms('home', 'ready')}; ${x(r('home/blank'))} the blank page, ${check('home vs floor', r('home/floor'), HOME_VS_FLOOR)} the floor`)
+    for (const kind of ['guide', 'home'] as const) {
+      console.log(`${kind} page, first paint (frame): ${ms(kind, 'paint')}; ${check(`${kind} paint`, r(`${kind} paint/blank`), FRAME_VS_BLANK)} the blank page's ready`)
+      console.log(`${kind} page, first contentful:    ${ms(kind, 'contentful')}; ${x(r(`${kind} contentful/blank`))} the blank page's ready`)
+    }
+    for (const kind of ['guide', 'home'] as const) {
+      const worst = Math.max(...runs[kind].map((m) => m.shift))
+      if (worst > MAX_SHIFT) missed.push(`${kind} layout shift`)
+      console.log(
+        `${kind} layout shift until ${SETTLE_MS} ms after ready: worst ${worst.toFixed(4)}, median ${median(runs[kind].map((m) => m.shift)).toFixed(4)} (target <= ${MAX_SHIFT})`,
+      )
+    }
+    if (missed.length) {
+      console.log(`missed: ${missed.join(', ')}`)
       process.exitCode = 1
     }
   } finally {

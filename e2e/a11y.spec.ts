@@ -2,7 +2,7 @@
 // without a content policy report.
 import { test, expect, type Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { balance, confirmSheet, fillSend, fund, mnemonicFor, openWithWallets, RECEIVER as receiver } from './support'
+import { balance, confirmSheet, fillSend, firstRefreshDone, fund, mnemonicFor, openWithWallets, RECEIVER as receiver } from './support'
 import { axe, isSerious, watchPolicy, type AxeFinding } from './checks'
 
 const out = 'test-results/a11y'
@@ -103,10 +103,12 @@ for (const locale of ['en', 'zh'] as const) {
       results.push({ screen, findings: await axe(page), text200: [] })
       save()
     }
-    // A reload starts the app again at the home; wait for it before going on.
+    // A reload starts the app again at the home, whose first refresh ends in a toast; the stored
+    // balance shows before that, so wait for the toast to come and go, or it lands on a later screen.
     const restart = async () => {
       await page.reload()
       await expect(balance(page)).toHaveText('3')
+      await firstRefreshDone(page)
     }
     await fund(wallet.address, '3')
     await restart()
@@ -164,13 +166,14 @@ for (const locale of ['en', 'zh'] as const) {
     const serious = results.flatMap((r) => r.findings.filter(isSerious).map((f) => `${r.screen}: ${f.id} (${f.impact}) ${f.targets.slice(0, 3).join(' | ')}`))
     expect(serious).toEqual([])
     expect(results.filter((r) => r.text200.length).map((r) => `${r.screen}: ${r.text200.join(', ')}`)).toEqual([])
-    expect((await policy.reports()).console).toEqual([])
+    expect(await policy.reports()).toEqual({ events: [], handlers: [], console: [] })
   })
 }
 
 test('on the home the keyboard reaches every control, in the order they stand on the screen', async ({ page }) => {
   await openWithWallets(page, [{ mnemonic: mnemonicFor('a11y-focus'), name: 'Focus' }])
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
+  // the home's first refresh ends in a toast, which would take a place in the focus order
+  await firstRefreshDone(page)
   const stops: Array<{ name: string; x: number; y: number }> = []
   for (let i = 0; i < 14; i++) {
     await page.keyboard.press('Tab')

@@ -1,4 +1,5 @@
 // An article no page can afford to lay out whole: a 1 MB run of one letter, served on the first page.
+// How fast it opens and how long the page thread is held: bench/article.bench.ts.
 import { test, expect, type Page } from '@playwright/test'
 import { mnemonicFor, openTab, openWithWallets, SHOTS as shots } from './support'
 
@@ -25,53 +26,36 @@ async function serveLongArticle(page: Page, title: string) {
   })
 }
 
-/** Every long task of the page from now on, in ms. */
-async function watchLongTasks(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] }
-    w.__longTasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration))
-    }).observe({ type: 'longtask' })
-  })
-}
-const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
-
 for (const [locale, title, note] of [
   ['en', 'A very long article', 'This article is too long to show in full; only its beginning is shown.'],
   ['zh', '一篇很长的文章', '文章过长，仅显示开头部分。'],
 ] as const) {
-  test(`in ${locale} a 1 MB run of one letter opens within 3 s, cut with a note, and no long task passes 200 ms`, async ({ page }) => {
+  test(`in ${locale} a 1 MB run of one letter opens cut with a note, wraps inside the screen, and scrolls to its end`, async ({ page }) => {
     await serveLongArticle(page, title)
     await openWithWallets(page, [{ mnemonic: mnemonicFor(`article-${locale}`), name: 'Reader' }], locale)
-    await watchLongTasks(page)
     await openTab(page, 'news')
     const item = page.locator('.news-list[data-class=newsAll] [data-test=news-item]').filter({ hasText: title })
     await expect(item).toBeVisible()
 
-    const start = Date.now()
     await item.click()
     await expect(page).toHaveURL(/news-detail/)
     await expect(page.locator('[data-test=article-body]')).toBeVisible()
     await expect(page.locator('[data-test=article-cut]')).toHaveText(note)
-    expect(Date.now() - start).toBeLessThan(3000)
     // What is shown wraps inside the screen and holds exactly the first 512 K letters.
     const shown = await page.locator('[data-test=article-body]').evaluate((el) => ({ length: el.textContent!.length, width: el.scrollWidth, client: el.clientWidth }))
     expect(shown.length).toBe(512 * 1024)
     expect(shown.width).toBeLessThanOrEqual(shown.client)
 
-    // Scrolling to the end lays out the rest, still in small steps.
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await page.waitForTimeout(500)
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await expect(page.locator('[data-test=article-cut]')).toBeInViewport()
-    await page.waitForTimeout(300)
-    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThanOrEqual(200)
+    // Blocks take their real height as they come near the screen, so the end moves while scrolling.
+    const cut = page.locator('[data-test=article-cut]')
+    await expect(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+      await expect(cut).toBeInViewport({ timeout: 1000 })
+    }).toPass()
     await page.screenshot({ path: `${shots}/news-long-article-${locale}.png` })
 
     await page.locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/main-index\/news$/)
     await expect(item).toBeVisible()
-    expect(Math.max(0, ...(await longTasks(page)))).toBeLessThanOrEqual(200)
   })
 }

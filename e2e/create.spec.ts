@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createWalletFromMnemonic, createWalletFromPrv, decodeWIF, encodeWIF } from '../src/wallet'
-import { balance, enterPassword, fund, mnemonicFor, openWithWallets, passwordDialog, presetSettings, swipe, swipeGuide, toast, type Locale } from './support'
+import { balance, enterPassword, fund, mnemonicFor, openWithWallets, passwordDialog, presetSettings, atRest, swipe, swipeGuide, toast, type Locale } from './support'
 
 /** A screenshot once pop-ups and toasts have finished sliding or fading in. */
 async function shot(page: Page, name: string) {
@@ -218,6 +218,7 @@ test('swiping between the import tabs, and the sixth wallet refused by creation 
   await page.locator('.head-name').click()
   await page.locator('.wallets').getByText('Import Wallet').click()
   await expect(page).toHaveURL(/#\/import-index$/)
+  await atRest(page)
   const tabs = (await page.locator('.van-tabs__content').boundingBox())!
   const y = tabs.y + 60
   await swipe(page, { x: tabs.x + tabs.width * 0.85, y }, { x: tabs.x + tabs.width * 0.1, y })

@@ -4,9 +4,11 @@ import {
   balance,
   closeSendError,
   confirmSend,
+  devStatus,
   FIRST_REFRESH,
   fillSend,
   fund,
+  mine,
   mnemonicFor,
   openSend,
   openWithWallets,
@@ -32,7 +34,10 @@ async function underWorker(page: Page) {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
-test('offline: the home, wallets and history come from the device; refresh and send fail with the network text; online again, refresh works', async ({ page, context }) => {
+test('offline: the home, wallets and history come from the device; refresh fails with the network text, a send is kept as pending; online again, a refresh sends it and it clears', async ({
+  page,
+  context,
+}) => {
   const [wallet] = await openWithWallets(page, [
     { mnemonic: mnemonicFor('offline-main'), name: 'Travel' },
     { mnemonic: mnemonicFor('offline-second'), name: 'Spare' },
@@ -69,19 +74,29 @@ test('offline: the home, wallets and history come from the device; refresh and s
   await expect(toast(page)).toHaveText(NO_NETWORK)
   await expect(balance(page)).toHaveText('7.25')
 
-  // a send is signed on the device, and its broadcast refused the same way: nothing recorded
+  // a send is signed on the device; with no answer its outcome is unknown, so it is kept as the
+  // pending send (written before the broadcast) and no second payment can be made meanwhile
   await openSend(page)
   await fillSend(page, RECEIVER, '1')
   await confirmSend(page)
-  await expect(page.locator('[data-test=send-error]')).toHaveText(NO_NETWORK, { timeout: 20000 })
-  expect(await pendingSend(page, wallet.address)).toEqual({})
+  await expect(page.locator('[data-test=send-error]')).toContainText('may have gone out', { timeout: 20000 })
+  const pending = await pendingSend(page, wallet.address)
+  expect(pending.hash).toMatch(/^[0-9a-f]{64}$/)
   await closeSendError(page)
   await page.goBack()
   await expect(page).toHaveURL(/main-index\/wallet/)
 
+  // online again, a refresh hands the same bytes to the service; once mined they are listed and clear
   await context.setOffline(false)
+  await pullAgain(page)
+  await expect(toast(page)).toHaveText(FIRST_REFRESH)
+  await expect.poll(async () => (await devStatus()).mempool).toBeGreaterThan(0)
+  await mine(1)
   await fund(wallet.address, '1')
-  await pullToBalance(page, '8.25')
+  // 7.25 less the 1 sent and its fee, plus the 1 funded
+  const fee = Math.round(Number((pending as { fee?: number }).fee) * 1e8)
+  await pullToBalance(page, String((725_000_000 - fee) / 1e8))
+  await expect.poll(() => pendingSend(page, wallet.address)).toEqual({})
 
   // the worker keeps the app's files and nothing the chain service said
   const cached = await page.evaluate(async () => {

@@ -1,22 +1,53 @@
 import { defineConfig, devices } from '@playwright/test'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEVNET_PORT, APP_PORT, devnetURL, appURL } from './ports'
+import { appPortOf, appURL, devnetPortOf, APP_BASE_PORT } from './ports'
 
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium'
-// devnet's data folder for this run; set once in the runner, inherited by its workers, removed by the teardown.
+// devnet's data folders for this run; set once in the runner, inherited by its workers, removed by the teardown.
 process.env.MYTAVO_E2E_DATA ??= join(tmpdir(), `mytavo-e2e-${process.pid}`)
 const data = process.env.MYTAVO_E2E_DATA
+
+/** One worker per core unless E2E_WORKERS says otherwise; never more than the cores, never none. */
+function workerCount(): number {
+  const cores = Math.max(1, availableParallelism())
+  const asked = Number(process.env.E2E_WORKERS)
+  return Number.isInteger(asked) && asked >= 1 ? Math.min(asked, cores) : cores
+}
+const workers = workerCount()
+
+/** Worker slot i talks to devnet i, and app server i serves a build made for devnet i. */
+function serversOf(slot: number) {
+  const devnet = `http://127.0.0.1:${devnetPortOf(slot)}`
+  const app = appPortOf(slot)
+  return [
+    {
+      command: `node --import tsx devnet/cli.ts --test --quiet --port ${devnetPortOf(slot)} --data ${join(data, `w${slot}`)}`,
+      cwd: '..',
+      url: `${devnet}/dev/status`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js build --logLevel error --bypass-lock --outDir dist-e2e-${app} --emptyOutDir && node node_modules/vite/bin/vite.js preview --bypass-lock --outDir dist-e2e-${app} --port ${app} --strictPort --host 127.0.0.1`,
+      cwd: '..',
+      url: `http://127.0.0.1:${app}`,
+      env: { VITE_SERVICE_URL: `${devnet}/`, VITE_WEB_HOST: '' },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ]
+}
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: `../test-results/run-${APP_PORT}`,
+  outputDir: `../test-results/run-${APP_BASE_PORT}`,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   globalTeardown: './teardown.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   reporter: [['list']],
   use: {
     ...devices['Pixel 5'],
@@ -26,24 +57,8 @@ export default defineConfig({
     // the shell itself allow it.
     serviceWorkers: 'block',
     launchOptions: { executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
-    trace: 'off',
+    trace: process.env.E2E_TRACE === '1' ? 'retain-on-failure' : 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: [
-    {
-      command: `node --import tsx devnet/cli.ts --test --port ${DEVNET_PORT} --data ${data}`,
-      cwd: '..',
-      url: `${devnetURL}/dev/status`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir dist-e2e-${APP_PORT} --emptyOutDir && node node_modules/vite/bin/vite.js preview --bypass-lock --outDir dist-e2e-${APP_PORT} --port ${APP_PORT} --strictPort --host 127.0.0.1`,
-      cwd: '..',
-      url: appURL,
-      env: { VITE_SERVICE_URL: `${devnetURL}/`, VITE_WEB_HOST: '' },
-      reuseExistingServer: false,
-      timeout: 180_000,
-    },
-  ],
+  webServer: Array.from({ length: workers }, (_, slot) => serversOf(slot)).flat(),
 })

@@ -59,13 +59,16 @@ test('send, receive, history, news, delegates and the My tab raise no policy rep
   await page.locator('.category[data-class=information]').click()
   await page.locator('.news-list[data-class=information] [data-test=news-item]').filter({ hasText: 'Safety test' }).click()
   await expect(page.locator('[data-test=article-body]')).toContainText('Nothing in this article may run')
+  // the sanitiser's parse may be reported by the browser; none of the article's handlers ran
+  await page.locator('[data-test=article-body] p').filter({ hasText: 'a paragraph with handlers' }).click()
+  expect(await page.evaluate(() => (window as unknown as { __newsXss?: string }).__newsXss)).toBeUndefined()
   await page.locator('.van-nav-bar__left').click()
 
   await openTab(page, 'mine')
   await page.getByText('About us', { exact: true }).click()
   await expect(page).toHaveURL(/mine-about/)
 
-  expect(await policy.reports()).toEqual({ events: [], console: [] })
+  expect(await policy.reports()).toEqual({ events: [], handlers: [], console: [] })
 })
 
 test('a script from another origin, an inline script and a foreign connection are refused', async ({ page }) => {
@@ -108,4 +111,20 @@ test('a script from another origin, an inline script and a foreign connection ar
   } finally {
     await new Promise<void>((done) => foreign.close(() => done()))
   }
+})
+
+test('an inline handler that reaches the live document is caught, whether the browser reports it or not', async ({ page }) => {
+  const policy = await watchPolicy(page)
+  await page.goto('/')
+  await page.evaluate(() => {
+    document.body.setAttribute('onclick', 'window.__ran = 1')
+    // set while detached, then attached: no browser reports it at the attachment
+    const late = document.createElement('div')
+    late.setAttribute('onmouseover', 'window.__ran = 2')
+    document.body.append(late)
+  })
+  const { handlers, events } = await policy.reports()
+  expect(handlers.map((h) => h.attribute)).toEqual(['onclick', 'onmouseover'])
+  // what a browser does report of them is never taken for the sanitiser's inert parse
+  expect(events.every((v) => v.directive === 'script-src-attr')).toBe(true)
 })

@@ -1,7 +1,7 @@
 /**
  * Sending when the way to the service breaks: a reply lost after devnet took the transaction, a
  * reply past the time limit, the browser's own resend, a service that names another id, a real
- * refusal; and the page thread while a 50-input payment is packed.
+ * refusal; and a 50-input payment (how long its packing holds the page thread: bench/packing.bench.ts).
  */
 import { test, expect, type Page, type Route } from '@playwright/test'
 import { createServiceClient } from '../src/chain'
@@ -16,6 +16,7 @@ import {
   confirmSheet,
   devStatus,
   fillSend,
+  firstRefreshDone,
   fund,
   goFromHome,
   mine,
@@ -141,6 +142,44 @@ test('a broadcast refused for a real reason shows the error dialog and records n
   await expect(page).toHaveURL(/wallet-send/)
 })
 
+test('a send whose outcome is unknown stays pending, refuses a second send, and the next refresh sends the same bytes', async ({ page }) => {
+  const wallet = await fundedWallet(page, 'send-unknown', '3')
+  const before = (await devStatus()).mempool
+  // The phone loses the service from the broadcast on: nothing arrives, no question is answered.
+  const seen = await interceptBroadcast(page, (route) => route.abort('internetdisconnected'))
+  await page.route('**/mgettxinfo?**', (route) => route.abort('internetdisconnected'))
+  await sendCoins(page, '1')
+  const error = page.locator('[data-test=send-error]')
+  await expect(error).toContainText('may have gone out', { timeout: 30000 })
+  const id = (await error.textContent())!.match(/The payment ([0-9a-f]{64})/)![1]
+  expect(await pending(page, wallet.address)).toMatchObject({ hash: id, type: 's' })
+  expect((await devStatus()).mempool).toBe(before)
+  await page.screenshot({ path: 'test-results/screens/send-unknown-en.png' })
+  await closeSendError(page)
+  await expect(page).toHaveURL(/wallet-send/)
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await page.locator('[data-test=next]').click()
+  await expect(toast(page)).toHaveText('The last transaction has not been confirmed')
+  await expect(confirmSheet(page)).toBeHidden()
+
+  // The service is back: the home's own refresh finds it does not know the id and sends the
+  // same bytes.
+  await page.unroute(BROADCAST)
+  await page.unroute('**/mgettxinfo?**')
+  await page.goto('/#/main-index/wallet')
+  await firstRefreshDone(page)
+  expect((await devStatus()).mempool).toBe(before + 1)
+  expect(seen).toHaveLength(1)
+  expect(await service<{ txid: string }>('mgettxinfo', { param: id, addr: wallet.address })).toMatchObject({ txid: id })
+  expect(await pending(page, wallet.address)).toMatchObject({ hash: id })
+
+  // Mined and listed: cleared, and the next send goes.
+  await mine(1)
+  await pullAgain(page)
+  await expect.poll(() => pending(page, wallet.address), { timeout: 15000 }).toEqual({})
+  await expect(balance(page)).toHaveText('1.999955')
+})
+
 test('a service that answers another id: the record carries the real one, clears once listed, and the next send goes', async ({ page }) => {
   const wallet = await fundedWallet(page, 'send-other-id', '3', 'zh')
   const other = 'cd'.repeat(32)
@@ -170,15 +209,8 @@ test('a service that answers another id: the record carries the real one, clears
   await expect(confirmSheet(page)).toBeVisible()
 })
 
-test('packing a 50-input payment holds the page thread for no task over 50 ms, at a quarter of the CPU', async ({ page }) => {
+test('a 50-input payment shows "Packing..." then "Sending...", fetches libsecp256k1 once, and goes out signed with its id shown', async ({ page }) => {
   test.setTimeout(150_000)
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> }
-    w.__longTasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  })
   const mnemonic = mnemonicFor('send-fifty')
   const [wallet] = await openWithWallets(page, [{ mnemonic, name: 'fifty' }])
   for (let i = 0; i < 50; i++) await fund(wallet.address, '0.1', false)
@@ -191,21 +223,11 @@ test('packing a 50-input payment holds the page thread for no task over 50 ms, a
   const wasm: string[] = []
   page.context().on('request', (r) => void (/secp256k1.*\.wasm$/.test(r.url()) && wasm.push(r.url())))
   const seen = await interceptBroadcast(page, (route) => route.continue())
-  await goFromHome(page, '/wallet-send')
-  // A mid-range phone: the CPU four times slower, from the sheet on.
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await sendCoins(page, '4.99')
-  const packingFrom = await page.waitForFunction(() => document.body.innerText.includes('Packing...') && performance.now())
-  const start = (await packingFrom.jsonValue()) as number
-  const sendingFrom = await page.waitForFunction(() => document.body.innerText.includes('Sending...') && performance.now(), undefined, { timeout: 30000 })
-  const end = (await sendingFrom.jsonValue()) as number
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.waitForFunction(() => document.body.innerText.includes('Packing...'))
+  await page.waitForFunction(() => document.body.innerText.includes('Sending...'), undefined, { timeout: 30000 })
   await sentTxid(page, 30000)
   const raw = seen[0]
   expect((raw.length / 2) | 0).toBeGreaterThan(7000)
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks)
-  const during = longTasks.filter((t) => t.start + t.duration > start && t.start < end)
-  expect(during).toEqual([])
   expect(wasm).toHaveLength(1)
 })

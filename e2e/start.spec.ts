@@ -1,5 +1,7 @@
-import { test, expect } from '@playwright/test'
-import { getAsync, mnemonicFor, openWithWallets, swipeGuide } from './support'
+import { test, expect, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { writeFileSync } from 'node:fs'
+import { balance, getAsync, mnemonicFor, openWithWallets, SHOTS, swipeGuide } from './support'
 
 test('first start shows the guide and "Begin to use" leads to wallet creation', async ({ page }) => {
   await page.goto('/')
@@ -27,4 +29,79 @@ test('a stored database with a current wallet opens the Wallet tab', async ({ pa
   await expect(page.getByText('Wallet', { exact: true })).toBeVisible()
   const stored = await getAsync<{ current: string }>(page, 'walletDB')
   expect(stored?.current).toBe(wallet.address)
+})
+
+// ---- the page's own frame, painted before any script ---------------------------------------------
+
+type Box = { x: number; y: number; width: number; height: number }
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not drawn`)
+  return box
+}
+
+function expectSameBox(frame: Box, live: Box) {
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(frame[k] - live[k]), `${k}: frame ${frame[k]}, live ${live[k]}`).toBeLessThanOrEqual(1)
+}
+
+/** Share of pixels that differ clearly between two shots of the same region. */
+function differing(a: Buffer, b: Buffer): number {
+  const [pa, pb] = [PNG.sync.read(a), PNG.sync.read(b)]
+  expect([pa.width, pa.height]).toEqual([pb.width, pb.height])
+  let off = 0
+  for (let i = 0; i < pa.data.length; i += 4) {
+    if (Math.max(...[0, 1, 2].map((c) => Math.abs(pa.data[i + c] - pb.data[i + c]))) > 48) off++
+  }
+  return off / (pa.width * pa.height)
+}
+
+/** What the page paints from its HTML and CSS alone: every script of the app refused. */
+async function withoutScripts(page: Page) {
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort())
+  await page.reload()
+}
+
+const frameLabels = (page: Page) => page.locator('#app-shell .shell-tab').evaluateAll((tabs) => tabs.map((t) => JSON.parse(getComputedStyle(t, '::after').content) as string))
+
+for (const locale of ['zh', 'en'] as const) {
+  test(`before any script the page paints the home's header band and tab bar where the live home draws them (${locale})`, async ({ page }) => {
+    await openWithWallets(page, [{ mnemonic: mnemonicFor(`start-frame-${locale}`), name: 'Frame' }], locale)
+    await expect(balance(page)).toBeVisible()
+    // the live home took the frame down
+    await expect(page.locator('#app-shell')).toHaveCount(0)
+    const live = { band: await boxOf(page, '.wallet-index .head'), bar: await boxOf(page, '.van-tabbar') }
+    const liveLabels = await page.locator('.van-tabbar-item').allInnerTexts()
+    // the icons are drawn before the bar is compared
+    await expect.poll(() => page.locator('.tab-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const liveBar = await page.screenshot({ clip: live.bar })
+    await page.screenshot({ path: `${SHOTS}/home-live-${locale}.png` })
+
+    await withoutScripts(page)
+    await expect(page.locator('#app-shell .shell-head')).toBeVisible()
+    expectSameBox(await boxOf(page, '#app-shell .shell-head'), live.band)
+    expectSameBox(await boxOf(page, '#app-shell .shell-tabbar'), live.bar)
+    expect(await frameLabels(page)).toEqual(liveLabels.map((l) => l.trim()))
+    // the same icons and labels in the same places: the bar does not jump when the live one takes over
+    await expect.poll(async () => differing(await page.screenshot({ clip: live.bar }), liveBar)).toBeLessThan(0.01)
+    await page.screenshot({ path: `${SHOTS}/home-frame-${locale}.png` })
+  })
+}
+
+test("before any script a first start paints the guide's first slide where the live guide shows it", async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/guide$/)
+  const slide = page.locator('.guide-slide img').first()
+  await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(page.locator('#app-shell')).toHaveCount(0)
+  const live = await page.screenshot()
+  writeFileSync(`${SHOTS}/guide-live-zh.png`, live)
+
+  // a first start again, with no script
+  await page.evaluate(() => localStorage.clear())
+  await withoutScripts(page)
+  await expect(page.locator('#app-shell .shell-guide')).toBeVisible()
+  expectSameBox(await boxOf(page, '#app-shell .shell-guide'), await boxOf(page, 'body'))
+  await expect.poll(async () => differing(await page.screenshot(), live)).toBeLessThan(0.01)
+  await page.screenshot({ path: `${SHOTS}/guide-frame-zh.png` })
 })

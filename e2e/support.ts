@@ -129,8 +129,18 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await cdp.detach()
 }
 
+/**
+ * The screen is at rest: no route fade in progress and no overlay (a closing pop-up's fades for
+ * 300 ms) over it. A touch taken before that can land on what is leaving.
+ */
+export async function atRest(page: Page) {
+  await expect(page.locator('.fade-enter-active, .fade-leave-active')).toHaveCount(0)
+  await expect(page.locator('.van-overlay').filter({ visible: true })).toHaveCount(0)
+}
+
 /** Pulls the first pull-to-refresh list down far enough to refresh. */
 export async function pull(page: Page) {
+  await atRest(page)
   const box = (await page.locator('.van-pull-refresh').first().boundingBox())!
   const x = box.x + box.width / 2
   await swipe(page, { x, y: box.y + 10 }, { x, y: box.y + 250 })
@@ -164,10 +174,10 @@ export const passwordDialog = (page: Page, locale: Locale = 'en') => page.locato
 /** The home's first refresh after start-up has reported, whether it found anything or not. */
 export const FIRST_REFRESH = /No more data|Completed|无更多数据|获取成功/
 
-/** The home's first refresh has reported and its toast is gone. */
+/** The home's first refresh has reported and its toast is gone, fade included: while it fades it can still take focus. */
 export async function firstRefreshDone(page: Page) {
   await expect(toast(page)).toHaveText(FIRST_REFRESH)
-  await expect(toast(page)).toBeHidden()
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
 }
 
 type StoredAccounts = { accounts: Record<string, { confirmingTx: { hash?: string; type?: string } }> }

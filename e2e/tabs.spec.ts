@@ -7,6 +7,7 @@ import {
   balance,
   confirmSend,
   confirmSheet,
+  devStatus,
   firstRefreshDone,
   fault,
   fillSend,
@@ -137,4 +138,33 @@ test('a send in one tab makes the other refuse a second send until it is confirm
   await openSend(b)
   await fillSend(b, RECEIVER, '1')
   await expect(confirmSheet(b)).toBeVisible()
+})
+
+test("a pending send stored by the other tab after this tab's sheet opened stops this tab's broadcast", async ({ page: a, context }) => {
+  const w = await openFunded(a, 'tabs-outbox', '5', { name: 'Spender' })
+  const b = await secondTab(context)
+  await expect(balance(b)).toHaveText('5')
+  await mine(1)
+  const before = (await devStatus()).mempool
+
+  // A's sheet is open on coins that are still unspent.
+  const broadcastsOfA: string[] = []
+  await a.route('**/msendrawtransaction?**', (route) => (broadcastsOfA.push(route.request().url()), route.continue()))
+  await openSend(a)
+  await fillSend(a, RECEIVER, '1')
+  await expect(confirmSheet(a)).toBeVisible()
+
+  // Meanwhile B sends, and its pending send is stored.
+  await openSend(b)
+  await fillSend(b, RECEIVER, '2')
+  await confirmSend(b)
+  const sent = await sentTxid(b)
+
+  // A confirms with the right password: refused before anything leaves.
+  await confirmSend(a)
+  await expect(toast(a)).toHaveText('The last transaction has not been confirmed', { timeout: 15000 })
+  await expect(a.locator('[data-test=txid]')).toBeHidden()
+  expect(broadcastsOfA).toEqual([])
+  expect((await devStatus()).mempool).toBe(before + 1)
+  expect((await pendingSend(a, w.address)).hash).toBe(sent)
 })

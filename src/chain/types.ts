@@ -63,6 +63,9 @@ export interface ConfirmingTx {
   /** Milliseconds (13 digits), unlike the seconds of service records. */
   time: number
   iscoinbase: false
+  /** The signed transaction as hex, kept so the very same bytes (same id) can be sent again.
+   * Absent in records of earlier versions, written after their broadcast. */
+  raw?: string
 }
 
 /** One output paid to the account's address. */

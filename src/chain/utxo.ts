@@ -4,7 +4,7 @@
  * decimal sums in coins. Coinbase outputs follow Bitcoin's maturity of 100 confirmations.
  */
 import Big from 'big.js'
-import { wConfig } from '../config'
+import { figures } from '../config'
 import { toCoins, toUnits } from '../util'
 import type { ConfirmingTx, ServiceTx, TxInput, Utxo, UnspentState } from './types'
 
@@ -25,8 +25,8 @@ export function isMature(utxo: Utxo, height: number): boolean {
  */
 function unitsOf(coins: unknown): number {
   if (typeof coins === 'number') {
-    const units = Math.round(coins * wConfig.point)
-    if (Number.isSafeInteger(units) && units / wConfig.point === coins) return units
+    const units = Math.round(coins * figures.point)
+    if (Number.isSafeInteger(units) && units / figures.point === coins) return units
   }
   return toUnits(coins as number)
 }

@@ -36,6 +36,14 @@ describe('content security policy', () => {
     expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/)
   })
 
+  it("allows the page's own inline script and style blocks by their hashes alone", () => {
+    const env = { VITE_SERVICE_URL: '/', VITE_SERVICE_URL_TESTNET: '/' }
+    const policy = new Map(policyDirectives(env, { scriptHashes: ['sha256-AAA='], styleHashes: ['sha256-BBB=', 'sha256-CCC='] }))
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-AAA='"])
+    expect(policy.get('style-src')).toEqual(["'self'", "'sha256-BBB='", "'sha256-CCC='"])
+    expect(policy.get('style-src-attr')).toEqual(["'unsafe-inline'"])
+  })
+
   it('refuses framing only in the header form (a meta tag cannot carry it)', () => {
     expect(directive({}, 'frame-ancestors')).toBeUndefined()
     expect(directive({}, 'frame-ancestors', true)).toBe("'none'")

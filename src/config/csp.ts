@@ -51,6 +51,8 @@ export interface PolicyOptions {
   header?: boolean
   /** Hashes ('sha256-…' source expressions) of the page's own inline scripts, made at build. */
   scriptHashes?: string[]
+  /** Hashes of the page's own <style> blocks (the frame painted before any script), made at build. */
+  styleHashes?: string[]
 }
 
 /** The policy as directive → sources. */
@@ -60,10 +62,11 @@ export function policyDirectives(env: Env, opts: PolicyOptions = {}): Array<[str
   const directives: Array<[string, string[]]> = [
     ['default-src', [SELF]],
     ['script-src', [SELF, "'wasm-unsafe-eval'", ...(opts.scriptHashes ?? []).map((h) => `'${h}'`)]],
-    // Style sheets only from the app. Style attributes are allowed (never <style> blocks): the
-    // sanitiser parses news bodies that carry them before it strips them, and an attribute can
-    // style, not run. Vue and Vant set styles through the CSSOM, which no directive governs.
-    ['style-src', [SELF]],
+    // Style sheets only from the app, and the page's own <style> blocks by their hashes. Style
+    // attributes are allowed (never other <style> blocks): the sanitiser parses news bodies that
+    // carry them before it strips them, and an attribute can style, not run. Vue and Vant set
+    // styles through the CSSOM, which no directive governs.
+    ['style-src', [SELF, ...(opts.styleHashes ?? []).map((h) => `'${h}'`)]],
     ['style-src-attr', ["'unsafe-inline'"]],
     // QR codes are drawn as data: pictures.
     ['img-src', unique([SELF, 'data:', webHost, ...services])],

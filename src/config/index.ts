@@ -1,5 +1,6 @@
 export { wConfig, networkLabel } from './wconfig'
 export type { WConfig } from './wconfig'
+export { figures } from './figures'
 export { api, serviceSettings, serviceBaseURL } from './service'
 export { staticURL, explorerTxURL } from './static'
 export type { ApiKey, ApiPath } from './service'

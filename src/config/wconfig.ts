@@ -1,4 +1,5 @@
 /** @module wConfig: the app's read-only configuration. */
+import { figures } from './figures'
 import { terms } from './terms'
 
 export interface WConfig {
@@ -16,17 +17,9 @@ export interface WConfig {
   readonly terms: string
 }
 
-export const wConfig: WConfig = Object.freeze({
-  feeRate: 20,
-  version: '1.0.4',
-  txSetVersion: '65282',
-  network: 'bitcoin',
-  point: 100000000,
-  fees: Object.freeze({ regDelegate: 1, vote: 0.01 }),
-  terms,
-})
+export const wConfig: WConfig = Object.freeze({ ...figures, terms })
 
 /** Label shown on the creation entry and About screens. */
-export function networkLabel(network: string = wConfig.network): 'Mainnet' | 'Testnet' {
+export function networkLabel(network: string = figures.network): 'Mainnet' | 'Testnet' {
   return network === 'bitcoin' ? 'Mainnet' : 'Testnet'
 }

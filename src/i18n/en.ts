@@ -29,6 +29,10 @@ export default {
         payload: 'Nothing was sent: the signed transaction carries another command than the one you confirmed.',
       },
       otherId: 'The service answered with another transaction ID ({reply}). Your transaction {txid} was sent and is recorded; it is waiting for its block.',
+      notRecorded: 'The payment could not be written down on this phone, so nothing was sent.',
+      unknown:
+        'The payment {txid} may have gone out: the chain service did not answer. It is kept as the pending transaction and will be checked at the next refresh; no new payment can be made until then.',
+      removed: 'The pending payment {txid} was refused by the chain service and has been removed; its coins can be spent again.',
     },
     register: {
       nameTaken: 'This delegate name is taken',

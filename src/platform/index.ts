@@ -71,3 +71,4 @@ export const bridge: Bridge = {
   copy: (text) => platform.bridge.copy(text),
 }
 export { registerAppWorker } from './appworker'
+export { takeEarlyRead } from './earlyRead'

@@ -5,6 +5,7 @@
  */
 import { createStore, del, get, getMany, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval'
 import { chooseRecordWriter, type RecordWriter } from './recordWriter'
+import { ASYNC_DB } from './earlyRead'
 
 export interface AsyncStore {
   get<T = unknown>(key: string): Promise<T | undefined>
@@ -92,7 +93,7 @@ export function memorySyncStore(initial: Record<string, string> = {}): SyncStore
 
 const isCloneError = (e: unknown) => (e as { name?: string } | null)?.name === 'DataCloneError'
 
-export function idbAsyncStore(dbName = 'mytavo', storeName = 'keyval'): AsyncStore {
+export function idbAsyncStore(dbName: string = ASYNC_DB.name, storeName: string = ASYNC_DB.store): AsyncStore {
   const store: UseStore = createStore(dbName, storeName)
   return {
     get: <T>(key: string) => get<T>(key, store),

@@ -4,7 +4,7 @@
  * wallet store (with the database code) and the phone bridge (with Capacitor) load without
  * holding the first screen back.
  */
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp, defineAsyncComponent, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { setToastDefaultOptions, showToast } from 'vant'
 import 'vant/es/style/base.css'
@@ -18,7 +18,10 @@ import { setFailureLocale, setNotifier } from '../chain/notify'
 import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
-import { afterPaint } from './afterPaint'
+import { afterFirstScreen, dropShell, shellShown } from './shell'
+
+/** Longest the page's frame may stand in for the first screen. */
+const SHELL_LIMIT_MS = 10000
 
 export async function startApp(selector: string) {
   // The catalog of the stored language starts loading before anything else is built.
@@ -46,6 +49,13 @@ export async function startApp(selector: string) {
   requestPersistentStorage()
 
   router.afterEach((to) => paintStatusBar(to.path))
+  // The page's frame is the home's or the guide's, which take it down themselves; any other
+  // first screen (wallet creation, when no wallet is stored) replaces it once drawn.
+  router.afterEach((to) => {
+    if (shellShown() && to.path !== '/main-index/wallet' && to.path !== '/guide') void nextTick(dropShell)
+  })
+  // A first screen that never comes (a database that cannot be read) leaves no frame standing.
+  setTimeout(dropShell, SHELL_LIMIT_MS)
   function paintStatusBar(path: string) {
     if (!appState.isBridgeReady) return
     const { style, color } = statusBarFor(path)
@@ -66,11 +76,11 @@ export async function startApp(selector: string) {
   app.use(i18n)
   app.mount(selector)
   // The guide needs no database: there its load starts once the guide is on screen.
-  if (first === '/guide') afterPaint(loadWalletDB)
+  if (first === '/guide') afterFirstScreen(loadWalletDB)
 
   // The bridge (and Capacitor with it) loads once the first screen is drawn.
   await navigated
-  await new Promise<void>((drawn) => afterPaint(drawn))
+  await new Promise<void>((drawn) => afterFirstScreen(drawn))
   bridge
     .ready(() => {
       appState.setBridgeReady(true)

@@ -1,14 +1,14 @@
 /**
- * @module stored read: the first read of the wallet database. The first screen starts it with
- * the page, so on the wallet home IndexedDB answers while the wallet store's code is still
- * loading; the store's load then takes that read instead of making its own.
+ * @module stored read: the first read of the wallet database. The page's head script starts it
+ * before any module has loaded (see the first-screen preload in vite.config.ts), else the first
+ * screen's module does, so on the wallet home IndexedDB answers while the code is still loading;
+ * the store's load then takes that read instead of making its own.
  */
-import { platform } from '../platform'
-// The key alone: the wallet index would bring the database code into the entry.
-import { WALLET_DB_KEY } from '../wallet/storageKey'
+import { platform, takeEarlyRead } from '../platform'
+// The keys alone: the wallet index would bring the database code into the entry.
+import { WALLET_DB_KEY, WALLET_DB_READ_KEYS, WALLET_DB_REVISION_KEY } from '../wallet/storageKey'
 
-/** Async-store key of the token of the last write, changed by every save of any tab. */
-export const WALLET_DB_REVISION_KEY = 'walletDB_rev'
+export { WALLET_DB_REVISION_KEY }
 
 export interface StoredRead {
   revision: unknown
@@ -25,9 +25,11 @@ async function read(): Promise<StoredRead> {
   return { revision: await revision, stored: await stored }
 }
 
-/** Starts the read now; the next `storedRead` takes it. */
+/** Starts the read now, or takes the one the page's head script made; the next `storedRead` takes it. */
 export function startStoredRead(): void {
-  early ??= read()
+  const page = takeEarlyRead(WALLET_DB_READ_KEYS)
+  // A read the page could not make is made again through the store.
+  early ??= page ? page.then(([revision, stored]) => ({ revision, stored }), read) : read()
   // A failure is met by the one who takes the read.
   early.catch(() => {})
 }

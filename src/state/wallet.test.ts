@@ -625,54 +625,6 @@ describe('actions', () => {
       expect(storedDB()).toMatchObject({ current: B.address, accounts: { [B.address]: { name: 'Beta', currentHeight: 40, availableBalance: 3, source: 2 } } })
     })
   })
-
-  describe('recordSend', () => {
-    const pending = (hash: string) => ({
-      hash,
-      fromaddress: C.address,
-      toaddress: A.address,
-      value: 1,
-      vin: [],
-      vout: [],
-      type: 's',
-      fee: 0.0001,
-      time: 1_700_000_000_000,
-      iscoinbase: false as const,
-    })
-
-    it('stores the pending record and saves it', async () => {
-      const wallet = await twoWallets()
-      expect(await wallet.recordSend(C.address, pending('p1'))).toBe(true)
-      expect(storedDB().accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
-    })
-
-    it('adds no pending record for a send another tab has already seen listed', async () => {
-      const wallet = await twoWallets()
-      // The other tab synchronised between the broadcast and this tab's save.
-      otherTabWrites((db) => db.accounts[C.address].history.push(received(C.address, 'p1', 1)))
-      await wallet.recordSend(C.address, pending('p1'))
-      expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
-      expect(wallet.walletDB.accounts[C.address].confirmingTx).toEqual({})
-      expect(storedDB().accounts[C.address].history.map((tx: { hash: string }) => tx.hash)).toEqual(['p1'])
-    })
-
-    it('never rejects when the save fails; the record stays and the next save writes it', async () => {
-      const wallet = await twoWallets()
-      const commit = store.commit.bind(store)
-      store.commit = async () => {
-        throw new Error('quota')
-      }
-      await expect(wallet.recordSend(C.address, pending('p1'))).resolves.toBe(false)
-      expect(wallet.walletDB.accounts[C.address].confirmingTx).toMatchObject({ hash: 'p1' })
-      expect(storedDB().accounts[C.address].confirmingTx).toEqual({})
-      store.commit = commit
-      // Another tab wrote meanwhile: the record survives catching up with it.
-      otherTabWrites((db) => (db.accounts[A.address].name = 'There'))
-      await wallet.rename(C.address, 'Here')
-      expect(storedDB().accounts[C.address]).toMatchObject({ name: 'Here', confirmingTx: { hash: 'p1' } })
-      expect(storedDB().accounts[A.address].name).toBe('There')
-    })
-  })
 })
 
 describe('other tabs', () => {

@@ -11,22 +11,25 @@
  *
  * Every wait is bounded: the lock, each read and the write. A failed save of a change to the
  * head leaves the change in memory and in this tab's list of unsaved changes; a catch-up with
- * another tab's write replays that list, and the next save writes it. A merge whose save fails
- * is taken back whole (its records were not written), and the next synchronisation fetches it
- * again. The record writer (a worker) is left for the direct write the first time it fails, for
- * the rest of the run. What a save writes is frozen inside (see `freezeRecords`), so a change
- * must give a field a new value. (A frozen value comes out of Vue's reactive views as it is, so
- * the screens read them unchanged.)
+ * another tab's write replays that list, and the next save writes it — save for a pending send
+ * before its broadcast, which is stored at once or not at all (see `transactOrUndo`). A merge
+ * whose save fails is taken back whole (its records were not written), and the next
+ * synchronisation fetches it again. The record writer (a worker) is left for the direct write the
+ * first time it fails, for the rest of the run. What a save writes is frozen inside (see
+ * `freezeRecords`), so a change must give a field a new value. (A frozen value comes out of Vue's
+ * reactive views as it is, so the screens read them unchanged.)
  */
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
-import type { ConfirmingTx, StagedSync, SyncListing, SyncRequest, SyncResult, Utxo } from '../chain'
+import type { StagedSync, SyncListing, SyncRequest, SyncResult, Utxo } from '../chain'
 import { appI18n } from '../i18n'
 import { LOCK_TIMEOUT, platform, type RecordWriter, type StoreChange, type TabLink } from '../platform'
 import type { TxRecord } from '../chain'
+import { isEmptyObject } from '../util'
 import {
   STAGE_SIZE,
   WALLET_DB_KEY,
+  afterChange,
   clearSyncedData,
   freezeAccount,
   freezeRecords,
@@ -37,9 +40,12 @@ import {
   mergeLegacyWallets,
   mergeReads,
   orderOutputs,
+  outputKey,
   outputsPrefix,
   pagesForRows,
   parseWalletDB,
+  pendingByHistory,
+  pendingReads,
   replaceClearRecords,
   rowsOf,
   sealClearRecords,
@@ -50,6 +56,7 @@ import {
   storedHead,
   tavoWalletDB,
   type Account,
+  type HeldRecords,
   type StoredOutput,
   type SyncProgress,
   type WalletDB,
@@ -58,6 +65,8 @@ import {
   type WalletSource,
 } from '../wallet'
 import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
+import type { SendHooks, Settlement } from './outbox'
+import type { SendJob, SendReport } from '../tx'
 
 // Merges work on the records beneath the reactive views, so none is stored inside the data.
 setPlainAccess(toRaw)
@@ -139,6 +148,15 @@ interface Owner {
   tab: TabSide
   setWalletDB(db: WalletDBData): void
 }
+
+/** A pending send removed because it will never reach the chain; the wallet home tells the user. */
+export interface SendNotice {
+  address: string
+  txid: string
+}
+
+// The send flow and its settling load with the first send, or the first pending send to settle.
+const outbox = () => import('./outbox')
 
 function tabLink(tab: TabSide): TabLink {
   if (!tab.link || tab.linkedTabs !== platform.tabs) {
@@ -253,6 +271,7 @@ async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<
 }
 
 /**
+/**
  * The database a stored value holds. A single record of earlier versions is split here, and the
  * move is kept for the next write (which replaces that value); until then the split records are
  * read from the move itself.
@@ -264,6 +283,46 @@ function readStored(tab: TabSide, stored: unknown): WalletDBData {
   const moved = splitSingleRecord(data)
   tab.moving = moved.change
   return moved.data
+}
+
+/** A pending send the history settles: its wallet, its id and why. */
+interface SettledSend {
+  address: string
+  txid: string
+  verdict: 'listed' | 'conflict'
+}
+
+/** The pending send of `account`, judged by the history on the records read for it (`pendingReads`). */
+function settledBy(account: Account | undefined, address: string, held: HeldRecords): SettledSend | undefined {
+  const txid = (account?.confirmingTx as { hash?: string } | undefined)?.hash
+  const verdict = account && txid ? pendingByHistory(toRaw(account), address, held) : undefined
+  return verdict && txid ? { address, txid, verdict } : undefined
+}
+
+/** The pending sends the stored history settles, read for each wallet that has one. */
+async function settledSends(tab: TabSide, db: WalletDB): Promise<SettledSend[]> {
+  const settled: SettledSend[] = []
+  for (const address of db.addresses) {
+    const account = db.accounts[address]
+    if (!account || isEmptyObject(account.confirmingTx ?? {})) continue
+    const found = settledBy(account, address, await readRecords(tab, pendingReads(toRaw(account), address)))
+    if (found) settled.push(found)
+  }
+  return settled
+}
+
+/**
+ * Clears the settled pending sends, in memory, each only while it is still the wallet's pending
+ * send (a change may be replayed on another tab's write); those whose coins went elsewhere are
+ * noted for the user, once.
+ */
+function clearSettledSends(notices: SendNotice[], db: WalletDB, settled: readonly SettledSend[]): void {
+  for (const { address, txid, verdict } of settled) {
+    const account = db.accounts[address]
+    if ((account?.confirmingTx as { hash?: string } | undefined)?.hash !== txid) continue
+    account!.confirmingTx = {}
+    if (verdict === 'conflict' && !notices.some((n) => n.txid === txid)) notices.push({ address, txid })
+  }
 }
 
 /** Reloads the stored database when another tab wrote since this one last read or wrote it, and replays what this tab has not saved yet. */
@@ -302,6 +361,15 @@ async function readRecords(tab: TabSide, keys: readonly string[]): Promise<Map<s
   return held
 }
 
+/** Those of `coins` the account still stores as spendable outputs, read by key. */
+async function spendableOutputs(tab: TabSide, address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]> {
+  const account = tavoWalletDB.accounts[address]
+  if (!account) return []
+  const { gen } = toRaw(account.layout)
+  const held = await readRecords(tab, [...new Set(coins.map((u) => outputKey(address, gen, u.txId, u.vout)))])
+  return [...held.values()].flatMap((stored) => ((stored as StoredOutput | undefined)?.utxo ? [(stored as StoredOutput).utxo] : []))
+}
+
 /** Holds the tabs' lock for `work`; a lock not free in time fails as `notChanged`. */
 function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
   return tabLink(owner.tab)
@@ -323,6 +391,30 @@ function transact<T>(owner: Owner, change: () => T): Promise<T> {
     owner.tab.unsaved.push(change)
     owner.setWalletDB(tavoWalletDB)
     await save(owner)
+    return outcome
+  })
+}
+
+/**
+ * As `transact`, for a change that must be stored now or not at all (a pending send before its
+ * broadcast): it is never kept for a later save. Should the save fail, `undo` takes it back out
+ * of memory, under the lock, and is itself kept until a save carries it — a write that timed out
+ * may still land, and a catch-up that loads it must not bring the change back. Nothing changed,
+ * so the failure is `notChanged`.
+ */
+function transactOrUndo<T>(owner: Owner, change: () => T | Promise<T>, undo: () => void): Promise<T> {
+  return exclusive(owner, async () => {
+    await catchUp(owner)
+    const outcome = await change()
+    owner.setWalletDB(tavoWalletDB)
+    try {
+      await save(owner)
+    } catch (e) {
+      undo()
+      owner.tab.unsaved.push(undo)
+      owner.setWalletDB(tavoWalletDB)
+      throw saveFailure('notChanged', isSaveFailure(e) ? e.cause : e)
+    }
     return outcome
   })
 }
@@ -376,7 +468,7 @@ function transactStored(owner: Owner, change: () => Promise<StoreChange>): Promi
   })
 }
 
-function listenToOtherTabs(owner: Owner): void {
+function listenToOtherTabs(owner: Owner & { sendNotices: SendNotice[] }): void {
   const tab = owner.tab
   const own = tabLink(tab)
   if (tab.listening) return
@@ -384,7 +476,13 @@ function listenToOtherTabs(owner: Owner): void {
     const revision = (message as { revision?: unknown } | null)?.revision
     if (revision === undefined || revision === tab.heldRevision) return
     // Shown at once, on whatever screen is open; changes made meanwhile catch up by themselves.
-    exclusive(owner, () => catchUp(owner)).catch(() => undefined)
+    // A pending send the other tab's history settles clears here too.
+    exclusive(owner, () => catchUp(owner))
+      .then(async () => {
+        const settled = await settledSends(tab, tavoWalletDB)
+        if (settled.length > 0) await transact(owner, () => clearSettledSends(owner.sendNotices, tavoWalletDB, settled))
+      })
+      .catch(() => undefined)
   })
 }
 
@@ -405,6 +503,8 @@ export const useWalletStore = defineStore('wallet', {
     syncing: null as SyncShown | null,
     /** This tab's side of the sharing with other tabs; not reactive. */
     tab: markRaw(newTabSide()),
+    /** Pending sends removed since the user was last told. */
+    sendNotices: [] as SendNotice[],
   }),
 
   getters: {
@@ -459,16 +559,22 @@ export const useWalletStore = defineStore('wallet', {
       const sealings = await sealClearRecords(data)
       this.tab.heldRevision = revision
       loadWalletDB(tavoWalletDB, data)
-      if (this.tab.moving && sealings.length === 0) {
+      // A pending send listed (or made void) while this app was closed clears at start.
+      const settled = await settledSends(this.tab, tavoWalletDB).catch((): SettledSend[] => [])
+      if (sealings.length > 0 || settled.length > 0) {
+        // Replayed on whatever another tab wrote meanwhile: its write is kept, the clear fields go.
+        const change = () => {
+          if (sealings.length > 0) replaceClearRecords(tavoWalletDB, sealings)
+          clearSettledSends(this.sendNotices, tavoWalletDB, settled)
+        }
+        await keepAndSave(this, change).catch(() => undefined)
+      } else if (this.tab.moving) {
         // The single record is moved now; should the write fail, the next save carries the move.
         this.setWalletDB(tavoWalletDB)
         await exclusive(this, async () => {
           await catchUp(this)
           await save(this)
         }).catch(() => undefined)
-      } else if (sealings.length > 0) {
-        // Replayed on whatever another tab wrote meanwhile: its write is kept, the clear fields go.
-        await keepAndSave(this, () => void replaceClearRecords(tavoWalletDB, sealings)).catch(() => undefined)
       } else {
         this.setWalletDB(tavoWalletDB)
       }
@@ -572,17 +678,75 @@ export const useWalletStore = defineStore('wallet', {
 
     /**
      * Pulls the account's new transactions (all of them, from height 0, when `full`: the
-     * history is rebuilt) and merges them. Resolves with the result.
+     * history is rebuilt) and merges them, then settles the account's pending send. Resolves
+     * with the result.
      */
-    syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
-      return this.synchronise(address, full, async (result, rebuild) => {
+    async syncAccount(address: string, { full = false } = {}): Promise<SyncResult> {
+      const notices: SendNotice[] = []
+      const result = await this.synchronise(address, full, async (result, rebuild) => {
+        notices.length = 0
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
         if (!account) return { puts: [] }
         if (rebuild) tavoWalletDB.retired.push(...clearSyncedData(account))
-        const held = await readRecords(this.tab, mergeReads(toRaw(account), address, result.currentHistory))
-        return tavoWalletDB.insertHistroy(address, result, held)
+        const raw = toRaw(account)
+        const held = await readRecords(this.tab, [...new Set([...mergeReads(raw, address, result.currentHistory), ...pendingReads(raw, address)])])
+        const change = tavoWalletDB.insertHistroy(address, result, held)
+        // Settled by what the merge now lists or spends, judged on the records as written.
+        const settled = settledBy(tavoWalletDB.accounts[address], address, afterChange(held, change))
+        if (settled) clearSettledSends(notices, tavoWalletDB, [settled])
+        return change
       })
+      // Told only once the merge that cleared it is stored.
+      for (const notice of notices) if (!this.sendNotices.some((n) => n.txid === notice.txid)) this.sendNotices.push(notice)
+      await this.settlePendingSend(address)
+      return result
+    },
+
+    /**
+     * Settles the wallet's pending send with the service: kept while the service knows it or
+     * cannot be asked, the same bytes sent again when it lost them, removed (and the user told)
+     * when it refuses them. Never rejects.
+     */
+    async settlePendingSend(address: string): Promise<Settlement> {
+      if (isEmptyObject(this.walletDB.accounts[address]?.confirmingTx ?? {})) return 'none'
+      const { settlePending } = await outbox()
+      return settlePending(this.ledger(), address)
+    },
+
+    /**
+     * One send from the confirmed sheet to its outcome (pack, check, record, broadcast): the
+     * pending send is stored before the broadcast, and another one stored meanwhile, here or in
+     * another tab, stops it. Never rejects.
+     */
+    async send(job: SendJob, hooks: SendHooks = {}): Promise<SendReport> {
+      try {
+        const { sendPayment } = await outbox()
+        return await sendPayment(this.ledger(), job, hooks)
+      } finally {
+        job.key.fill(0)
+      }
+    },
+
+    /** The oldest notice of a removed pending send, taken off the list. */
+    takeSendNotice(): SendNotice | undefined {
+      return this.sendNotices.shift()
+    },
+
+    /** The outbox's way into the database. */
+    ledger() {
+      return {
+        db: tavoWalletDB,
+        transact: <T>(change: () => T) => transact(this, change),
+        transactOrUndo: <T>(change: () => T | Promise<T>, undo: () => void) => transactOrUndo(this, change, undo),
+        removed: (address: string, txid: string) => void this.sendNotices.push({ address, txid }),
+        byHistory: async (address: string) => {
+          const account = tavoWalletDB.accounts[address]
+          if (!account) return undefined
+          return settledBy(account, address, await readRecords(this.tab, pendingReads(toRaw(account), address)))?.verdict
+        },
+        spendable: (address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]) => spendableOutputs(this.tab, address, coins),
+      }
     },
 
     /**
@@ -614,27 +778,6 @@ export const useWalletStore = defineStore('wallet', {
         // Nothing is stored before the wallet is: a closed app fetches again.
         { resumable: false },
       )
-    },
-
-    /**
-     * Keeps the pending record of a broadcast the service accepted. Never rejects: should the
-     * save fail, the record stays in memory (a second send is still refused) and is written by
-     * the next save. Resolves false then.
-     */
-    async recordSend(address: string, record: ConfirmingTx): Promise<boolean> {
-      // A copy of the sender's record, as the database freezes what it holds.
-      const plain = structuredClone(toRaw(record))
-      try {
-        // A catch-up with another tab's write puts the record back itself — unless that write
-        // lists the transaction, when none is due.
-        await keepAndSave(this, () => {
-          const account = tavoWalletDB.accounts[address]
-          if (account && !account.history.some((tx) => tx.hash === plain.hash)) tavoWalletDB.insertConfirmingTx(address, plain)
-        })
-        return true
-      } catch {
-        return false
-      }
     },
 
     /**
@@ -722,6 +865,11 @@ export const useWalletStore = defineStore('wallet', {
 
     unlockAccount(address: string, password: string) {
       return tavoWalletDB.unlockAccount(address, password)
+    },
+
+    /** The key alone, as bytes for signing; the caller zeroes them. */
+    unlockSigningKey(address: string, password: string): Promise<Uint8Array> {
+      return tavoWalletDB.unlockSigningKey(address, password)
     },
 
     /** Whether the wallet has a sealed mnemonic; needs no password. */

@@ -24,8 +24,8 @@ export interface SpendableInput {
 /** The paying wallet: its own address takes the change. */
 export interface PayingAccount {
   address: string
-  /** WIF. */
-  privateKey: string
+  /** WIF, as a text or as its ASCII bytes (which the caller zeroes once signed). */
+  privateKey: string | Uint8Array
 }
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/
@@ -85,17 +85,17 @@ export function checkSignedTransaction(tx: Transaction, key: SigningKey, spentAd
 }
 
 /** The key pair of a WIF, its public half computed by the engine that signs. */
-function signingKey(wif: string, ecdsa: Ecdsa): SigningKey {
+function signingKey(wif: string | Uint8Array, ecdsa: Ecdsa): SigningKey {
   const network = currentNetwork()
   const { privateKey, compressed } = decodeWIF(wif, network)
   return { privateKey, publicKey: ecdsa.publicKey(privateKey, compressed), network }
 }
 
 /**
- * Signs every input with the key, checks the result once and wipes the key's secret; returns
- * the lowercase hex. `owner` is the address the wallet expects the key to have, if known.
+ * Signs every input with the key, checks the result once and zeroes the decoded secret key;
+ * returns the lowercase hex. `owner` is the address the wallet expects the key to have, if known.
  */
-function assemble(wif: string, inputs: readonly SpendableInput[], owner: string | undefined, ecdsa: Ecdsa, fill: (builder: TransactionBuilder) => void): string {
+function assemble(wif: string | Uint8Array, inputs: readonly SpendableInput[], owner: string | undefined, ecdsa: Ecdsa, fill: (builder: TransactionBuilder) => void): string {
   const builder = newTransactionSync()
   const key = signingKey(wif, ecdsa)
   try {
@@ -125,7 +125,7 @@ export function makeTransaction(account: PayingAccount, inputs: readonly Spendab
  * fixed-fee selection puts second, if any. The selection's "OP_RETURN" placeholder is not an output.
  */
 export function makeOPreturnTransaction(
-  privateKey: string,
+  privateKey: string | Uint8Array,
   inputs: readonly SpendableInput[],
   outputs: readonly SelectedOutput[],
   payloadHex: string,

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ERROR_LOG_KEY, ServiceError } from '../chain'
 import { installPlatform, memorySyncStore } from '../platform'
 import { makeTransaction } from './assemble'
-import { broadcastOnce, isClearRefusal, sendChecked, LOOKUP_DELAYS_MS, type BroadcastClient, type LookupClient } from './broadcast'
+import { broadcastOnce, isClearRefusal, lookUp, LOOKUP_DELAYS_MS, type BroadcastClient, type LookupClient } from './broadcast'
 import { transactionId } from './serialize'
-import type { Confirmed } from './signedcheck'
 
 const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
 const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
@@ -12,7 +11,6 @@ const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const coin = { height: 5, txId: 'a1'.repeat(32), vout: 0, iscoinbase: false, address: OWN, scriptPubKey: '', value: 50000000 }
 const RAW = makeTransaction({ address: OWN, privateKey: WIF }, [coin], [{ address: TO, value: 10000000 }, { value: 39990000 }])
 const TXID = transactionId(RAW)
-const confirmed: Confirmed = { owner: OWN, pubKeyHash: 0, targets: [{ address: TO, value: 10000000 }], fee: 10000, unspent: [coin] }
 
 // The failures the service client hands back, as it builds them.
 const refusal = (msg: string) => new ServiceError(msg, 200, true)
@@ -56,7 +54,7 @@ beforeEach(() => {
 describe('broadcastOnce', () => {
   it('takes the reply that names the transaction, asking nothing more', async () => {
     const c = fakeClients(() => TXID.toUpperCase())
-    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ sent: true, txid: TXID })
+    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ status: 'sent', txid: TXID })
     expect([c.sends, c.asked]).toEqual([[RAW], []])
   })
 
@@ -69,7 +67,7 @@ describe('broadcastOnce', () => {
     ['an "already known" refusal', refusal('txn-already-known')],
   ])('after %s, a transaction the service knows is sent; the bytes went out once', async (_, failure) => {
     const c = fakeClients(raise(failure), [unknown, knows()])
-    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ sent: true, txid: TXID })
+    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ status: 'sent', txid: TXID })
     expect(c.sends).toEqual([RAW])
     expect(c.asked).toEqual([TXID, TXID])
     expect(c.waits).toEqual(LOOKUP_DELAYS_MS.slice(0, 2))
@@ -80,9 +78,10 @@ describe('broadcastOnce', () => {
     ['never knows it', [unknown, unknown, unknown]],
     ['cannot be reached', [raise(TIMEOUT), raise(DROPPED), raise(HTTP_502)]],
     ['answers with another transaction', [knows('cd'.repeat(32)), knows('cd'.repeat(32)), knows('cd'.repeat(32))]],
-  ])('after a lost reply, the failure stands when the service %s, after a bounded number of questions', async (_, lookups) => {
+  ])('after a lost reply, the outcome is unknown (not a failure) when the service %s, after a bounded number of questions', async (_, lookups) => {
+    // The bytes may still reach the chain: the caller keeps them as pending, never pays again.
     const c = fakeClients(raise(TIMEOUT), lookups)
-    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ sent: false, message: 'timeout of 20000ms exceeded' })
+    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ status: 'unknown', txid: TXID, message: 'timeout of 20000ms exceeded' })
     expect(c.sends).toEqual([RAW])
     expect(c.asked).toHaveLength(LOOKUP_DELAYS_MS.length)
   })
@@ -92,14 +91,14 @@ describe('broadcastOnce', () => {
     ['a low fee', 'fee 100 is below 1 unit per byte'],
   ])('shows a clear refusal (%s) at once, asking nothing', async (_, msg) => {
     const c = fakeClients(raise(refusal(msg)), [knows()])
-    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ sent: false, message: msg })
+    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ status: 'refused', txid: TXID, message: msg })
     expect([c.asked, c.onLookup.mock.calls.length]).toEqual([[], 0])
   })
 
   it('keeps the computed id when the reply names another, and logs the reply', async () => {
     const other = 'cd'.repeat(32)
     const c = fakeClients(() => other)
-    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ sent: true, txid: TXID, replyId: other })
+    expect(await broadcastOnce(RAW, OWN, c.options)).toEqual({ status: 'sent', txid: TXID, replyId: other })
     const entries = JSON.parse(log.get(ERROR_LOG_KEY)!)
     expect(entries).toHaveLength(1)
     expect(JSON.parse(entries[0].msg)).toMatchObject({ txid: TXID, reply: other })
@@ -118,20 +117,15 @@ describe('isClearRefusal', () => {
   })
 })
 
-describe('sendChecked', () => {
-  it('broadcasts bytes that are what was confirmed', async () => {
-    const c = fakeClients(() => TXID)
-    expect(await sendChecked(RAW, confirmed, c.options)).toEqual({ sent: true, txid: TXID })
-    expect(c.sends).toEqual([RAW])
-  })
-
+describe('lookUp', () => {
   it.each([
-    ['another amount', { ...confirmed, targets: [{ address: TO, value: 10000001 }] }, 'amount'],
-    ['another fee', { ...confirmed, fee: 9999 }, 'fee'],
-    ['an input the wallet does not hold', { ...confirmed, unspent: [] }, 'input'],
-  ])('sends nothing when the signed bytes carry %s', async (_, against, mismatch) => {
-    const c = fakeClients(() => TXID)
-    expect(await sendChecked(RAW, against, c.options)).toMatchObject({ sent: false, mismatch })
-    expect([c.sends, c.asked]).toEqual([[], []])
+    ['names the transaction', knows(), 'known'],
+    ['answers that it does not know it', unknown, 'unknown'],
+    ['names another transaction', knows('cd'.repeat(32)), 'unreachable'],
+    ['cannot be reached', raise(TIMEOUT), 'unreachable'],
+    ['sends an unreadable reply', raise(UNREADABLE), 'unreachable'],
+  ])('when the service %s → %s', async (_, reply, state) => {
+    const c = fakeClients(() => TXID, [reply])
+    expect(await lookUp(c.options.lookup, TXID, OWN)).toBe(state)
   })
 })

@@ -1,15 +1,14 @@
 /**
- * @module broadcast, paid exactly once: the signed bytes are sent once per tap and never again by
- * the app. The transaction id is computed from those bytes; when the reply is lost (time limit,
- * dropped connection, HTTP failure, an unreadable reply) or says the service already has the
- * transaction, the service is asked for that id a few times over a bounded period, and a
- * transaction it knows is a send that succeeded. Only a clear refusal, or an id the service
- * never comes to know, is a failure.
+ * @module broadcast of signed bytes whose outcome is told apart in three: sent, clearly refused,
+ * or not known. The transaction id is computed from those bytes; when the reply is lost (time
+ * limit, dropped connection, HTTP failure, an unreadable reply) or says the service already has
+ * the transaction, the service is asked for that id a few times over a bounded period, and a
+ * transaction it knows is a send that succeeded. Only a clear refusal is a failure; an id the
+ * service does not come to know is an unknown outcome — the bytes may still reach the chain.
  */
 import { logServiceFailure, ServiceError } from '../chain'
 import { sleep } from '../util'
 import { transactionId } from './serialize'
-import { checkSigned, type Confirmed, type Mismatch } from './signedcheck'
 
 /** The broadcast call. */
 export interface BroadcastClient {
@@ -41,9 +40,11 @@ export const LOOKUP_TIMEOUT_MS = 5000
 
 export type BroadcastOutcome =
   /** `replyId` is set when the service answered with an id that is not the transaction's. */
-  | { sent: true; txid: string; replyId?: string }
-  /** `mismatch` is set when the bytes were not what the user confirmed and nothing was sent. */
-  | { sent: false; message: string; mismatch?: Mismatch }
+  | { status: 'sent'; txid: string; replyId?: string }
+  /** The service refused this very transaction: it will not be mined from these bytes. */
+  | { status: 'refused'; txid: string; message: string }
+  /** No reply and no answer that settles it: the bytes may have gone out. */
+  | { status: 'unknown'; txid: string; message: string }
 
 // "transaction … is already in the mempool / in block N", "txn-already-known", "already in block chain"
 const ALREADY_KNOWN = /\balready[ -](known|in)\b|txn-already/i
@@ -54,13 +55,15 @@ export function isClearRefusal(e: unknown, txid: string): boolean {
   return !ALREADY_KNOWN.test(e.message) && !e.message.toLowerCase().includes(txid)
 }
 
-async function known(client: LookupClient, txid: string, addr: string): Promise<boolean> {
+/** Whether the service knows the id: `unknown` when it answered that it does not, `unreachable`
+ * when no answer came (or one naming another transaction). */
+export async function lookUp(client: LookupClient, txid: string, addr: string): Promise<'known' | 'unknown' | 'unreachable'> {
   try {
     const { msg } = await client.get('gettxinfo', { param: txid, addr })
     const tx = (msg ?? {}) as { txid?: unknown; hash?: unknown }
-    return [tx.txid, tx.hash].some((id) => typeof id === 'string' && id.toLowerCase() === txid)
-  } catch {
-    return false
+    return [tx.txid, tx.hash].some((id) => typeof id === 'string' && id.toLowerCase() === txid) ? 'known' : 'unreachable'
+  } catch (e) {
+    return e instanceof ServiceError && e.refused ? 'unknown' : 'unreachable'
   }
 }
 
@@ -72,23 +75,16 @@ export async function broadcastOnce(rawHex: string, addr: string, options: Broad
     reply = await options.send.sendRawTransaction(rawHex, addr)
   } catch (e) {
     const message = (e as Error)?.message || String(e)
-    if (isClearRefusal(e, txid)) return { sent: false, message }
+    if (isClearRefusal(e, txid)) return { status: 'refused', txid, message }
     options.onLookup?.()
     const pause = options.sleep ?? sleep
     for (const delay of options.lookupDelays ?? LOOKUP_DELAYS_MS) {
       await pause(delay)
-      if (await known(options.lookup, txid, addr)) return { sent: true, txid }
+      if ((await lookUp(options.lookup, txid, addr)) === 'known') return { status: 'sent', txid }
     }
-    return { sent: false, message }
+    return { status: 'unknown', txid, message }
   }
-  if (typeof reply === 'string' && reply.toLowerCase() === txid) return { sent: true, txid }
+  if (typeof reply === 'string' && reply.toLowerCase() === txid) return { status: 'sent', txid }
   logServiceFailure({ message: 'broadcast reply names another transaction id', txid, reply })
-  return { sent: true, txid, replyId: String(reply) }
-}
-
-/** Reads the signed bytes back against what was confirmed; broadcasts them only if they match. */
-export async function sendChecked(rawHex: string, confirmed: Confirmed, options: BroadcastOptions): Promise<BroadcastOutcome> {
-  const check = checkSigned(rawHex, confirmed)
-  if (!check.ok) return { sent: false, message: check.detail, mismatch: check.reason }
-  return broadcastOnce(rawHex, confirmed.owner, options)
+  return { status: 'sent', txid, replyId: String(reply) }
 }

@@ -8,8 +8,10 @@ const WIF = 'KwdMAjGmerYanjeui5SHS7JkmpZvVipYvB2LJGU1ZxJwYvP98617'
 const OWN = '1LoVGDgRs9hTfTNJNuXKSpywcbdvwRXpmK'
 const TO = '112D2adLM3UKy4Z4giRbReR6gjWuvHUqB'
 const coin = { height: 5, txId: 'a1'.repeat(32), vout: 1, iscoinbase: false, address: OWN, scriptPubKey: '', value: 50000000 }
+// The key as the sealed record holds it: the WIF's ASCII bytes.
+const keyBytes = (wif = WIF) => new TextEncoder().encode(wif)
 const job = (over: Partial<PackJob> = {}): PackJob => ({
-  privateKey: WIF,
+  privateKey: keyBytes(),
   address: OWN,
   inputs: [coin],
   outputs: [{ address: TO, value: 10000000 }, { value: 39990000 }],
@@ -25,13 +27,22 @@ describe('packTransaction under Node', () => {
 
   it.each([
     ['a receiver without a script', job({ outputs: [{ address: TO.slice(0, -1) + 'C', value: 1000 }] }), 'receiver'],
-    ['a key that does not decode', job({ privateKey: WIF.slice(0, -1) + '8' }), 'key'],
+    ['a key that does not decode', job({ privateKey: keyBytes(WIF.slice(0, -1) + '8') }), 'key'],
+    ['a key with a letter outside Base58', job({ privateKey: keyBytes(WIF.slice(0, -1) + '0') }), 'key'],
     ["a key that is not the wallet's", job({ address: TO }), 'check'],
     ['no outputs', job({ outputs: [] }), 'other'],
   ])("rejects %s with a reason, not the library's text", async (_, request, reason) => {
     const error = await packTransaction(request).catch((e) => e)
     expect(error).toBeInstanceOf(PackError)
     expect(error.reason).toBe(reason)
+    expect(request.privateKey.every((b) => b === 0)).toBe(true)
+  })
+
+  it('zeroes the key bytes it was handed once the transaction is signed', async () => {
+    const request = job()
+    await packTransaction(request)
+    expect(request.privateKey).toHaveLength(WIF.length)
+    expect(request.privateKey.every((b) => b === 0)).toBe(true)
   })
 })
 
@@ -39,7 +50,7 @@ describe('packJob', () => {
   it('copies only what assembly reads, as plain data a worker can take', () => {
     const live = reactive(job({ payload: '00000000c00161' }))
     const copy = packJob(live)
-    expect(copy).toEqual({ privateKey: WIF, address: OWN, inputs: [{ txId: coin.txId, vout: 1, address: OWN }], outputs: job().outputs, payload: '00000000c00161' })
+    expect(copy).toEqual({ privateKey: keyBytes(), address: OWN, inputs: [{ txId: coin.txId, vout: 1, address: OWN }], outputs: job().outputs, payload: '00000000c00161' })
     expect(() => structuredClone(copy)).not.toThrow()
   })
 })

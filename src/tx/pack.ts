@@ -11,8 +11,8 @@ import { workerRunner } from '../util'
 
 /** Everything one send needs; plain data so it can cross to a worker. */
 export interface PackJob {
-  /** WIF; wiped from the worker once signed. */
-  privateKey: string
+  /** The WIF's ASCII bytes; zeroed (`fill(0)`) in the worker and on the page once signed. */
+  privateKey: Uint8Array
   /** The paying wallet, whose address takes the change of a payment. */
   address: string
   inputs: SpendableInput[]
@@ -86,7 +86,14 @@ const runPack = workerRunner<PackJob, WorkerReply, string>({
   idleMs: WORKER_IDLE_MS,
 })
 
-/** The signed raw transaction of a send as lowercase hex; rejects with a `PackError`. */
-export function packTransaction(request: PackJob): Promise<string> {
-  return runPack(packJob(request))
+/**
+ * The signed raw transaction of a send as lowercase hex; rejects with a `PackError`. The key
+ * bytes handed in are zeroed once it settles (the worker zeroes its own copy).
+ */
+export async function packTransaction(request: PackJob): Promise<string> {
+  try {
+    return await runPack(packJob(request))
+  } finally {
+    request.privateKey.fill(0)
+  }
 }

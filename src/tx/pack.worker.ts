@@ -12,6 +12,7 @@ scope.onmessage = async (event: MessageEvent<{ id: number; job: PackJob }>) => {
   } catch (e) {
     scope.postMessage({ id, reason: e instanceof PackError ? e.reason : 'other' })
   } finally {
-    job.privateKey = ''
+    // The structured clone of the page's key: this worker's copy.
+    job.privateKey.fill(0)
   }
 }

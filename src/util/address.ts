@@ -5,7 +5,7 @@
  */
 import { createBase58check } from '@scure/base'
 import { sha256 } from '@noble/hashes/sha2.js'
-import { networks, wConfig } from '../config'
+import { figures, networks } from '../config'
 
 const base58check = createBase58check(sha256)
 
@@ -13,7 +13,7 @@ const base58check = createBase58check(sha256)
 const PAYLOAD_BYTES = 21
 
 /** True when the text decodes with a valid checksum to a key-hash address of the network. */
-export function hasAddressChecksum(text: string, network: string = wConfig.network): boolean {
+export function hasAddressChecksum(text: string, network: string = figures.network): boolean {
   const version = networks[network === 'testnet' ? 'testnet' : 'bitcoin'].pubKeyHash
   try {
     const payload = base58check.decode(text)

@@ -1,5 +1,5 @@
 /** @module shared helpers: small stateless functions used by screens and the wallet library. */
-import { wConfig } from '../config'
+import { figures } from '../config'
 
 const ADDRESS_PATTERN: Record<string, RegExp> = {
   bitcoin: /^1[A-Za-z0-9]{25,33}$/,
@@ -7,7 +7,7 @@ const ADDRESS_PATTERN: Record<string, RegExp> = {
 }
 
 /** Shape test only: no Base58 alphabet and no checksum check. */
-export function isAddress(text: string, network: string = wConfig.network): boolean {
+export function isAddress(text: string, network: string = figures.network): boolean {
   const pattern = ADDRESS_PATTERN[network === 'testnet' ? 'testnet' : 'bitcoin']
   return typeof text === 'string' && pattern.test(text)
 }

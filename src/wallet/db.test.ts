@@ -232,6 +232,14 @@ describe('passwords and secrets', () => {
     expect(await db.unlockAccount(B.address, 'pass-B')).toEqual({ privateKey: B.wif, mnemonicWord: '' })
   })
 
+  it('unlockSigningKey gives the WIF as bytes, and refuses a wrong password and an unknown address', async () => {
+    const db = createWalletDB()
+    await insertA(db)
+    expect(new TextDecoder().decode(await db.unlockSigningKey(A.address, 'pass-A'))).toBe(A.wif)
+    await expect(db.unlockSigningKey(A.address, 'nope')).rejects.toThrow(PASSWORD_INCORRECT)
+    await expect(db.unlockSigningKey('1Nobody', 'pass-A')).rejects.toThrow(PASSWORD_INCORRECT)
+  })
+
   it('unlockAccount refuses a wrong password and an unknown address', async () => {
     const db = createWalletDB()
     await insertA(db)

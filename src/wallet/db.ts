@@ -35,17 +35,7 @@ export interface WalletDB extends WalletDBData {
    */
   retired: string[]
   /** Derives (slow): seals the secrets, then stores the new record at the end of the list as current. */
-  insertaccount(
-    address: string,
-    avatar: number,
-    name: string,
-    password: string,
-    mnemonicWord: string,
-    privateKey: string,
-    network: string,
-    backupFlag: boolean,
-    source: WalletSource,
-  ): Promise<Account>
+  insertaccount(...args: Parameters<typeof makeAccount>): Promise<Account>
   /** The quick half of `insertaccount`: stores a sealed record at the end of the list as current, replacing any of its address. */
   addAccount(account: Account): void
   deleteaccount(address: string): void
@@ -66,6 +56,8 @@ export interface WalletDB extends WalletDBData {
   verifyPassword(address: string, password: string): Promise<boolean>
   /** The only way to the key and mnemonic; rejects with "Password Incorrect" for a wrong password. */
   unlockAccount(address: string, password: string): Promise<UnlockedSecrets>
+  /** The key alone, as the WIF's bytes for signing (zeroed by the caller); rejects like `unlockAccount`. */
+  unlockSigningKey(address: string, password: string): Promise<Uint8Array>
   /** Whether a mnemonic is sealed for the wallet; needs no password. */
   hasMnemonic(address: string): boolean
 }
@@ -142,6 +134,14 @@ export async function makeAccount(
 const sameVerifier = (a: PasswordVerifier | undefined, b: PasswordVerifier) => a !== undefined && a.salt === b.salt && a.hash === b.hash
 
 /** A database with its operations; the operations act on the record they were made with. */
+/** What `open` gets out of a sealed record; a missing record or a wrong password is the same refusal. */
+async function unsealed<T>(sealed: SealedSecrets | undefined, open: (seal: typeof import('./seal'), sealed: SealedSecrets) => Promise<T | null>): Promise<T> {
+  if (!sealed) throw passwordRefusal()
+  const out = await open(await sealing(), sealed)
+  if (!out) throw passwordRefusal()
+  return out
+}
+
 export function createWalletDB(data: WalletDBData = { current: '', addresses: [], accounts: {} }): WalletDB {
   const db: WalletDB = {
     current: data.current,
@@ -229,13 +229,9 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       return (await sealing()).checkPasswordVerifier(verifier, password)
     },
 
-    async unlockAccount(address, password) {
-      const sealed = db.accounts[address]?.sealedSecrets
-      if (!sealed) throw passwordRefusal()
-      const secrets = await (await sealing()).unsealSecrets(sealed, password)
-      if (!secrets) throw passwordRefusal()
-      return secrets
-    },
+    unlockAccount: (address, password) => unsealed(db.accounts[address]?.sealedSecrets, (seal, sealed) => seal.unsealSecrets(sealed, password)),
+
+    unlockSigningKey: (address, password) => unsealed(db.accounts[address]?.sealedSecrets, (seal, sealed) => seal.unsealPrivateKey(sealed, password)),
 
     hasMnemonic(address) {
       return Boolean(db.accounts[address]?.sealedSecrets?.mnemonic)

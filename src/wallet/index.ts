@@ -16,7 +16,6 @@ export {
   validateMnemonic,
 } from './keys'
 export type { ECPair } from './keys'
-export { CIPHER, DEFAULT_KDF_PARAMS, checkPasswordVerifier, kdfParams, sealWithVerifier, SPLIT, setKdfParams, unsealSecrets } from './seal'
 export type { Argon2Params } from './kdf'
 export {
   PASSWORD_INCORRECT,
@@ -38,7 +37,7 @@ export {
   tavoWalletDB,
 } from './db'
 export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
-export { clearSyncedData, mergeHistory, mergeReads } from './merge'
+export { afterChange, clearSyncedData, mergeHistory, mergeReads, pendingByHistory, pendingReads } from './merge'
 export type { HeldRecords } from './merge'
 export {
   HISTORY_PAGE_SIZE,

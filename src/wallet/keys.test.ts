@@ -202,6 +202,23 @@ describe('createWalletFromPrv and ecPairFromWIF', () => {
   ])('refuses %s', (_label, wif, message) => {
     expect(() => createWalletFromPrv(wif)).toThrow(message)
     expect(() => ecPairFromWIF(wif)).toThrow(message)
+    // The same refusal when the WIF comes as its bytes, as a send hands it to the signer.
+    expect(() => decodeWIF(new TextEncoder().encode(wif))).toThrow(message)
+  })
+
+  it.each([
+    ['compressed', ONE_WIF_COMPRESSED],
+    ['uncompressed', encodeWIF(hexToBytes(ONE), false)],
+    ['for the test network', encodeWIF(hexToBytes(ONE), true, networks.testnet)],
+  ])('decodes a WIF given as its bytes (%s) to the key of its text', (_label, wif) => {
+    const network = wif.startsWith('c') || wif.startsWith('9') ? networks.testnet : undefined
+    expect(decodeWIF(new TextEncoder().encode(wif), network)).toEqual(decodeWIF(wif, network))
+  })
+
+  it('refuses bytes outside ASCII as a WIF', () => {
+    const bytes = new TextEncoder().encode(ONE_WIF_COMPRESSED)
+    bytes[3] = 0xc3
+    expect(() => decodeWIF(bytes)).toThrow(/Invalid WIF/)
   })
 
   it('accepts the test-network WIF only when decoding for the test network', () => {

@@ -61,22 +61,79 @@ export function encodeWIF(privateKey: Uint8Array, compressed: boolean, network: 
   return base58check.encode(payload)
 }
 
-/** Decodes a WIF; fails on a bad checksum, length, prefix, compression flag or key. */
-export function decodeWIF(wif: string, network: NetworkParams = currentNetwork()): { privateKey: Uint8Array; compressed: boolean } {
-  if (typeof wif !== 'string') throw new Error('Invalid WIF: not a text')
+/** Decodes a WIF; fails on a bad checksum, length, prefix, compression flag or key. A WIF given
+ * as its ASCII bytes is decoded without a text ever being made of it, and the bytes worked on
+ * on the way are zeroed; the caller zeroes the bytes it handed in and the key it gets back. */
+export function decodeWIF(wif: string | Uint8Array, network: NetworkParams = currentNetwork()): { privateKey: Uint8Array; compressed: boolean } {
+  if (typeof wif !== 'string' && !(wif instanceof Uint8Array)) throw new Error('Invalid WIF: not a text')
   let payload: Uint8Array
   try {
-    payload = base58check.decode(wif)
+    payload = typeof wif === 'string' ? base58check.decode(wif) : base58checkBytes(wif)
   } catch (e) {
     throw new Error(`Invalid WIF: ${(e as Error).message}`)
   }
-  if (payload.length !== 33 && payload.length !== 34) throw new Error('Invalid WIF length')
-  if (payload[0] !== network.wif) throw new Error('Invalid network version')
-  const compressed = payload.length === 34
-  if (compressed && payload[33] !== WIF_COMPRESSED_FLAG) throw new Error('Invalid compression flag')
-  const privateKey = payload.slice(1, 33)
-  if (!secp256k1.utils.isValidSecretKey(privateKey)) throw new Error('Private key not in range')
-  return { privateKey, compressed }
+  try {
+    if (payload.length !== 33 && payload.length !== 34) throw new Error('Invalid WIF length')
+    if (payload[0] !== network.wif) throw new Error('Invalid network version')
+    const compressed = payload.length === 34
+    if (compressed && payload[33] !== WIF_COMPRESSED_FLAG) throw new Error('Invalid compression flag')
+    const privateKey = payload.slice(1, 33)
+    if (!secp256k1.utils.isValidSecretKey(privateKey)) {
+      privateKey.fill(0)
+      throw new Error('Private key not in range')
+    }
+    return { privateKey, compressed }
+  } finally {
+    payload.fill(0)
+  }
+}
+
+const BASE58_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz'
+/** Character code → digit, -1 for a character outside the alphabet. */
+const BASE58_DIGIT = /* @__PURE__ */ (() => {
+  const table = new Int8Array(128).fill(-1)
+  for (let i = 0; i < BASE58_ALPHABET.length; i++) table[BASE58_ALPHABET.charCodeAt(i)] = i
+  return table
+})()
+
+/** Base58Check payload of ASCII bytes, worked in byte arrays only (every one zeroed but the result). */
+function base58checkBytes(chars: Uint8Array): Uint8Array {
+  let zeros = 0
+  while (zeros < chars.length && chars[zeros] === 0x31) zeros++
+  // log(58) / log(256) ≈ 0.733 bytes per character.
+  const size = Math.ceil(((chars.length - zeros) * 733) / 1000) + 1
+  const b256 = new Uint8Array(size)
+  let decoded: Uint8Array | undefined
+  try {
+    for (let i = zeros; i < chars.length; i++) {
+      let carry = chars[i] < 128 ? BASE58_DIGIT[chars[i]] : -1
+      if (carry < 0) throw new Error('Unknown letter')
+      for (let j = size - 1; j >= 0; j--) {
+        carry += 58 * b256[j]
+        b256[j] = carry & 0xff
+        carry >>= 8
+      }
+    }
+    let start = 0
+    while (start < size && b256[start] === 0) start++
+    decoded = new Uint8Array(zeros + size - start)
+    decoded.set(b256.subarray(start), zeros)
+    if (decoded.length < 5) throw new Error('Invalid checksum')
+    const payload = decoded.slice(0, -4)
+    const once = sha256(payload)
+    const check = sha256(once)
+    once.fill(0)
+    const good = check.subarray(0, 4).every((b, i) => b === decoded![payload.length + i])
+    check.fill(0)
+    if (!good) {
+      payload.fill(0)
+      throw new Error('Invalid checksum')
+    }
+    return payload
+  } finally {
+    b256.fill(0)
+    decoded?.fill(0)
+  }
 }
 
 /** A new 12-word mnemonic from the platform's secure random source. */

@@ -2,7 +2,7 @@
  * @module legacy wallet list: takes over the wallets that earlier versions kept, in clear, under
  * "wallet_list", sealing their secrets on the way in, and removes every legacy key afterwards.
  */
-import { wConfig } from '../config'
+import { figures } from '../config'
 import type { AsyncStore } from '../platform'
 import { makeAccount, type WalletDB } from './db'
 import { WalletSource, type Account } from './types'
@@ -64,7 +64,7 @@ export async function mergeLegacyWallets({ commit, onStart, store }: LegacyMerge
           w.psw,
           typeof w.mnemonic === 'string' ? w.mnemonic : '',
           w.prv,
-          typeof w.network === 'string' && w.network ? w.network : wConfig.network,
+          typeof w.network === 'string' && w.network ? w.network : figures.network,
           Boolean(w.ispackup),
           WalletSource.created,
         )

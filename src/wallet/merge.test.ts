@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { makeTxDetail } from '../chain'
 import { A, B, keys, rec, utxo } from '../chain/testing'
+import { afterChange, pendingByHistory, pendingReads } from './merge'
+import { historyPageKey, outputKey } from './layout'
 import { blankAccount, heldRecords } from './testing'
 import type { Account } from './types'
 import type { SyncResult } from '../chain'
@@ -129,5 +131,58 @@ describe('mergeHistory', () => {
       expect([acc.availableBalance, acc.unavailableBalance]).toEqual([13.5, 0])
       expect(acc.history.map((t) => t.hash)).toEqual(['p', 'cb'])
     })
+  })
+})
+
+describe('pendingByHistory', () => {
+  // The pending send spends a:0; a:1 is another output of the same transaction.
+  const pending = () => makeTxDetail('p', A, [utxo('a', 0, 100)], [{ address: B, value: 50 }], 0.0001, 1_700_000_000_000)!
+  const filler = (from: number, n: number) => Array.from({ length: n }, (_, i) => rec(`f${from + i}`, 20 + from + i, [[B, 1]]))
+  // The account after the listings, the pending send stored after them (as a merge listing it clears it).
+  const judged = (confirmingTx: object, ...listings: TxRecordList[]) => {
+    const acc = account()
+    mergeHistory(acc, A, {
+      currentHeight: 5,
+      currentHistory: [
+        rec('a', 5, [
+          [A, 100],
+          [A, 1],
+        ]),
+      ],
+    })
+    listings.forEach((listed, i) => mergeHistory(acc, A, { currentHeight: 10 + i, currentHistory: listed }))
+    acc.confirmingTx = confirmingTx as typeof acc.confirmingTx
+    return acc
+  }
+  const verdict = (acc: Account) => pendingByHistory(acc, A, new Map(pendingReads(acc, A).map((key) => [key, records.data.get(key)])))
+  type TxRecordList = ReturnType<typeof rec>[]
+
+  it.each([
+    ['no pending send', {}, [], undefined],
+    ['its coin still stored and nothing listed since', pending(), [], undefined],
+    ['listed among the newest entries', pending(), [[rec('p', 8, [[B, 50]], [['a', 0]])]], 'listed'],
+    ['listed on the newest stored page', pending(), [[rec('p', 8, [[B, 50]], [['a', 0]])], filler(0, 55)], 'listed'],
+    ['another listed transaction spending its coin', pending(), [[rec('q', 8, [[B, 0.5]], [['a', 0]])]], 'conflict'],
+    ['its coin spent by a transaction pages back', pending(), [[rec('q', 8, [[B, 0.5]], [['a', 0]])], filler(0, 120)], 'conflict'],
+    ['another output of the same transaction spent', pending(), [[rec('q', 8, [[B, 0.5]], [['a', 1]])]], undefined],
+  ])('%s → %s', (_, confirmingTx, listings, expected) => {
+    const acc = judged(confirmingTx, ...(listings as TxRecordList[]))
+    expect(verdict(acc)).toBe(expected)
+  })
+
+  it('reads only the newest page and the coins it spends', () => {
+    const acc = judged(pending(), filler(0, 120))
+    expect(pendingReads(acc, A)).toEqual([historyPageKey(A, acc.layout.gen, 1), outputKey(A, acc.layout.gen, 'a', 0)])
+    expect(pendingReads(judged({}), A)).toEqual([])
+  })
+
+  it('judges the records a merge writes: the coin its change removes is gone', () => {
+    const acc = judged(pending())
+    const coin = outputKey(A, acc.layout.gen, 'a', 0)
+    const held = new Map(pendingReads(acc, A).map((key) => [key, records.data.get(key)]))
+    expect(pendingByHistory(acc, A, held)).toBeUndefined()
+    const removed = afterChange(held, { puts: [], removes: [coin] })
+    expect(pendingByHistory(acc, A, removed)).toBe('conflict')
+    expect(pendingByHistory(acc, A, afterChange(removed, { puts: [[coin, held.get(coin)]] }))).toBeUndefined()
   })
 })

@@ -161,3 +161,54 @@ export function clearSyncedData(account: Account): string[] {
   account.layout = newLayout()
   return retired
 }
+
+function pendingOf(account: Account): Partial<ConfirmingTx> | undefined {
+  const pending = account.confirmingTx as Partial<ConfirmingTx> | undefined
+  return hasFields(pending) && pending!.hash ? pending : undefined
+}
+
+/**
+ * The stored records that settle the account's pending send by the history: the newest stored
+ * page (a pending send is recent: the merge that lists it clears it, so only a listing from
+ * before it was stored could be older) and the outputs it spends.
+ */
+export function pendingReads(account: Account, address: string): string[] {
+  const pending = pendingOf(account)
+  if (!pending || !account.layout) return []
+  const { gen } = account.layout
+  const pages = storedPages(account.historyCount ?? 0)
+  const key = outputKeys(address, gen)
+  const keys = (pending.vin ?? []).map((u) => key(u.txId, u.vout))
+  if (pages > 0) keys.unshift(historyPageKey(address, gen, pages - 1))
+  return keys
+}
+
+/**
+ * What the history says of the account's pending send, from the head and the records of
+ * `pendingReads` (`held`): `listed` when its id is among the newest entries or on the page read,
+ * `conflict` when one of its coins is no longer stored, or a listed transaction spends one (the
+ * pending one can never be mined then), else nothing.
+ */
+export function pendingByHistory(account: Account, address: string, held: HeldRecords): 'listed' | 'conflict' | undefined {
+  const pending = pendingOf(account)
+  if (!pending || !account.layout) return undefined
+  const { gen } = account.layout
+  const pages = storedPages(account.historyCount ?? 0)
+  const page = pages > 0 ? held.get(historyPageKey(address, gen, pages - 1)) : undefined
+  const listed = (account.history ?? []).concat(Array.isArray(page) ? (page as TxRecord[]) : [])
+  if (listed.some((tx) => tx.hash === pending.hash)) return 'listed'
+  const key = outputKeys(address, gen)
+  const coins = pending.vin ?? []
+  if (coins.some((u) => held.get(key(u.txId, u.vout)) === undefined)) return 'conflict'
+  const spends = new Set(coins.map((u) => `${u.txId}:${u.vout}`))
+  const spentElsewhere = listed.some((tx) => (tx.vin ?? []).some((input) => spends.has(`${input.txid}:${input.vout}`)))
+  return spentElsewhere ? 'conflict' : undefined
+}
+
+/** The records held after a merge's change: what it puts replaces, what it removes is gone. */
+export function afterChange(held: HeldRecords, change: StoreChange): HeldRecords {
+  const after = new Map(held)
+  for (const [key, value] of change.puts) after.set(key, value)
+  for (const key of change.removes ?? []) after.set(key, undefined)
+  return after
+}

@@ -185,16 +185,26 @@ function sealItem(key: Uint8Array, text: string, aad: Uint8Array): SealedItem {
   return { cipher: CIPHER, nonce: base64.encode(nonce), data: base64.encode(data) }
 }
 
-/** The item's text, or null when it fails authentication (wrong key or altered bytes). */
-function openItem(key: Uint8Array, item: SealedItem, aad: Uint8Array): string | null {
+/** The item's plain bytes, or null when it fails authentication (wrong key or altered bytes). */
+function openItemBytes(key: Uint8Array, item: SealedItem, aad: Uint8Array): Uint8Array | null {
   if (item.cipher !== CIPHER) throw new Error(`Unsupported cipher "${item.cipher}"`)
   try {
-    const plain = xchacha20poly1305(key, base64.decode(item.nonce), aad).decrypt(base64.decode(item.data))
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(plain)
-    plain.fill(0)
-    return text
+    return xchacha20poly1305(key, base64.decode(item.nonce), aad).decrypt(base64.decode(item.data))
   } catch {
     return null
+  }
+}
+
+/** The item's text, or null when it fails authentication (wrong key or altered bytes). */
+function openItem(key: Uint8Array, item: SealedItem, aad: Uint8Array): string | null {
+  const plain = openItemBytes(key, item, aad)
+  if (plain === null) return null
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain)
+  } catch {
+    return null
+  } finally {
+    plain.fill(0)
   }
 }
 
@@ -215,7 +225,7 @@ export async function sealSecrets(secrets: { privateKey: string; mnemonicWord?: 
 /** The secrets, or null for a wrong password or sealed bytes that fail authentication. */
 export async function unsealSecrets(sealed: SealedSecrets, password: string): Promise<UnlockedSecrets | null> {
   if (typeof password !== 'string' || password.length === 0) return null
-  const key = sealed.kdf.split ? (takeHandover(sealed.kdf, password) ?? (await deriveSplit(sealed.kdf, password)).key) : await deriveFor(sealed.kdf, password)
+  const key = await sealingKey(sealed, password)
   try {
     const privateKey = openItem(key, sealed.privateKey, AAD.privateKey)
     if (privateKey === null) return null
@@ -226,6 +236,25 @@ export async function unsealSecrets(sealed: SealedSecrets, password: string): Pr
       mnemonicWord = words
     }
     return { privateKey, mnemonicWord }
+  } finally {
+    key.fill(0)
+  }
+}
+
+/** The sealing key of a record for this password; zeroed by the caller. */
+async function sealingKey(sealed: SealedSecrets, password: string): Promise<Uint8Array> {
+  return sealed.kdf.split ? (takeHandover(sealed.kdf, password) ?? (await deriveSplit(sealed.kdf, password)).key) : await deriveFor(sealed.kdf, password)
+}
+
+/**
+ * The WIF as its ASCII bytes, never as a text, for signing; null for a wrong password or sealed
+ * bytes that fail authentication. The caller zeroes the bytes (`fill(0)`) once it has signed.
+ */
+export async function unsealPrivateKey(sealed: SealedSecrets, password: string): Promise<Uint8Array | null> {
+  if (typeof password !== 'string' || password.length === 0) return null
+  const key = await sealingKey(sealed, password)
+  try {
+    return openItemBytes(key, sealed.privateKey, AAD.privateKey)
   } finally {
     key.fill(0)
   }

@@ -16,6 +16,8 @@ export function storedData(db: WalletDBData): WalletDBData {
   return { layout: LAYOUT_VERSION, current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } } as WalletDBData
 }
 
+export { setKdfParams }
+
 /** Argon2id at its smallest: sealing logic is under test, not its cost. */
 export const CHEAP_KDF: Argon2Params = { m: 64, t: 1, p: 1, len: 32 }
 

@@ -331,8 +331,10 @@ describe('password dialog', () => {
 // ---- send ------------------------------------------------------------------------------
 
 describe('a successful send', () => {
-  it('broadcasts the signed hex, records the pending send, saves, then shows the id and returns home to refresh', async () => {
+  it('records the pending send and saves it, then broadcasts the signed hex, shows the id and returns home to refresh', async () => {
     const { wallet, account } = await mountSendScreen()
+    // A person takes more than the second after which the send screen clears every toast.
+    await vi.advanceTimersByTimeAsync(1000)
     await fillAndSend(TO, '0.1')
     await enterPassword(PASSWORD)
     await until(() => toasts().includes('Packing...'), 'packing')
@@ -342,8 +344,16 @@ describe('a successful send', () => {
 
     await vi.advanceTimersByTimeAsync(199)
     expect(service.calls.some((c) => c.path === 'msendrawtransaction')).toBe(false)
+    expect(saving.writes).toEqual([])
+    // Written down before it leaves: nothing goes out while the save is under way.
     saving.hold()
     await vi.advanceTimersByTimeAsync(1)
+    await until(() => saving.writes.length === 1, 'the save of the pending send')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(service.calls.some((c) => c.path === 'msendrawtransaction')).toBe(false)
+    expect(toasts()).toEqual(['Sending...'])
+    expect(masked()).toBe(true)
+    saving.release()
     await untilBroadcast(service)
     expect(toasts()).toEqual(['Sending...'])
     expect(masked()).toBe(true)
@@ -357,13 +367,6 @@ describe('a successful send', () => {
       [OWN_SCRIPT, 89995500],
     ])
 
-    await vi.advanceTimersByTimeAsync(3499)
-    expect(account.confirmingTx).toEqual({})
-    expect(saving.writes).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    await until(() => saving.writes.length === 1, 'the save')
-    expect(toasts()).toEqual(['Sent successfully, waiting for the incoming block'])
-    expect(masked()).toBe(true)
     const recorded = {
       hash: TXID,
       fromaddress: OWN,
@@ -376,18 +379,22 @@ describe('a successful send', () => {
       ],
       type: 's',
       fee: 0.000045,
-      // 3700 ms after the password, cut to the whole second.
-      time: Math.floor((confirmedAt + 3700) / 1000) * 1000,
+      // When it was recorded, just before the broadcast, cut to the whole second.
+      time: Math.floor((confirmedAt + 200) / 1000) * 1000,
       iscoinbase: false,
+      // The very bytes that went out, to be sent again should the service lose them.
+      raw: params.param,
     }
-    expect(recorded.time).toBe(1_700_000_004_000)
+    expect(recorded.time).toBe(1_700_000_001_000)
     expect(account.confirmingTx).toEqual(recorded)
     expect(saving.writes[0].accounts[OWN].confirmingTx).toEqual(recorded)
 
-    // Nothing more happens while the save is under way.
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(dialogTitled('Transaction ID')).toBeUndefined()
-    saving.release()
+    await vi.advanceTimersByTimeAsync(3499)
+    expect(toasts()).toEqual(['Sending...'])
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => toasts().includes('Sent successfully, waiting for the incoming block'), 'the success toast')
+    expect(masked()).toBe(true)
+    expect(saving.writes).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(999)
     expect(dialogTitled('Transaction ID')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
@@ -422,9 +429,7 @@ describe('a successful send', () => {
       ['6a' + '1b' + command().OP_RETURN, 0],
       [OWN_SCRIPT, 99000000],
     ])
-    await vi.advanceTimersByTimeAsync(3500)
-    await until(() => account.confirmingTx.hash === TXID, 'the pending record')
-    expect(account.confirmingTx).toMatchObject({ toaddress: 'OP_RETURN', value: 0, fee: 0.01, type: 's' })
+    expect(account.confirmingTx).toMatchObject({ hash: TXID, toaddress: 'OP_RETURN', value: 0, fee: 0.01, type: 's' })
   })
 })
 
@@ -461,7 +466,7 @@ describe('the transaction-id dialog', () => {
 
 describe('a send that fails', () => {
   it.each([['the service refuses the broadcast', TO, (): unknown => ({ error: true, msg: 'txn-mempool-conflict' }), 'txn-mempool-conflict', 1]])(
-    'shows the error dialog when %s; nothing is recorded and the form stays',
+    'shows the error dialog when %s; the pending send stored before it is removed and the form stays',
     async (_, to, broadcast, message, broadcasts) => {
       const { account } = await mountSendScreen({ broadcast })
       await fillAndSend(to, '0.1')
@@ -476,7 +481,9 @@ describe('a send that fails', () => {
       expect(masked()).toBe(false)
       expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toHaveLength(broadcasts)
       expect(account.confirmingTx).toEqual({})
-      expect(saving.writes).toEqual([])
+      // Stored before the broadcast, removed with the refusal.
+      const sent = transactionId(service.calls.find((c) => c.path === 'msendrawtransaction')!.params.param)
+      expect(saving.writes.map((w) => w.accounts[OWN].confirmingTx.hash)).toEqual([sent, undefined])
 
       await vi.advanceTimersByTimeAsync(5000)
       expect(dialogTitled('Transaction ID')).toBeUndefined()
@@ -548,21 +555,43 @@ describe('a broadcast whose reply is not a clear answer', () => {
     expect(broadcasts()).toHaveLength(1)
   })
 
-  it('when the service never comes to know the id, shows the failure and records nothing', async () => {
-    const { account } = await sendAndWait({ broadcast: (params) => (idOf(params), new Error('timeout of 20000ms exceeded')) })
+  // Once "the failure stands, nothing recorded": the user's retry then spent the other coin, a
+  // second payment once both reached the chain.
+  it('when the service never comes to know the id, says the payment may have gone out, keeps it pending and refuses a second tap', async () => {
+    const { account, wallet } = await sendAndWait({
+      utxos: [utxo(100000000, TXID_A), utxo(100000000, TXID_B)],
+      broadcast: (params) => (idOf(params), new Error('timeout of 20000ms exceeded')),
+    })
     await vi.advanceTimersByTimeAsync(7000)
     await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
-    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe('timeout of 20000ms exceeded')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe(
+      `The payment ${TXID} may have gone out: the chain service did not answer. It is kept as the pending transaction and will be checked at the next refresh; no new payment can be made until then.`,
+    )
     expect(lookups()).toHaveLength(3)
     expect(broadcasts()).toHaveLength(1)
-    expect(account.confirmingTx).toEqual({})
-    expect(saving.writes).toEqual([])
+    expect(account.confirmingTx).toMatchObject({ hash: TXID, type: 's' })
+    expect(saving.writes.at(-1)!.accounts[OWN].confirmingTx).toMatchObject({ hash: TXID })
+    expect(wallet.isFreshWallet).toBe(true)
+    tap(dialogTitled('Error')!.querySelector('.van-dialog__confirm'))
+    await until(() => !dialogTitled('Error'), 'the dialog closing')
+    expect(router.currentRoute.value.path).toBe('/wallet-send')
+
+    // The second tap of Send, as a person retries: refused, nothing selected, nothing signed.
+    await vi.advanceTimersByTimeAsync(2000 + FADE)
+    const order = (await wallet.availableTxs(OWN)).map((u) => u.txId)
+    await wrapper!.find('[data-test=next]').trigger('click')
+    await until(() => toasts().includes('The last transaction has not been confirmed'), 'the refusal')
+    expect(sheet()).toBeUndefined()
+    expect((await wallet.availableTxs(OWN)).map((u) => u.txId)).toEqual(order)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogTitled('Please enter password')).toBeUndefined()
+    expect(broadcasts()).toHaveLength(1)
   })
 
   it('when the reply names another id, records the real one, then reports the service error and goes home', async () => {
     const { account } = await sendAndWait({ broadcast: (params) => (idOf(params), { error: false, msg: 'cd'.repeat(32) }) })
     await vi.advanceTimersByTimeAsync(3500)
-    await until(() => saving.writes.length === 1, 'the save')
+    expect(saving.writes).toHaveLength(1)
     expect(account.confirmingTx).toMatchObject({ hash: TXID, type: 's' })
     expect(saving.writes[0].accounts[OWN].confirmingTx).toMatchObject({ hash: TXID })
     await vi.advanceTimersByTimeAsync(1000 + FADE)
@@ -601,6 +630,6 @@ describe('the signed bytes against the sheet', () => {
     expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe("Nothing was sent: the signed transaction spends coins that are not this wallet's.")
     expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
     expect(account.confirmingTx).toEqual({})
-    expect(saving.writes).toEqual([])
+    expect(saving.writes.map((w) => w.accounts[OWN].confirmingTx)).toEqual([{}])
   })
 })

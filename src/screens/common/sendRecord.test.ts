@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /**
- * A broadcast the service accepted is a sent transaction, whatever the store does afterwards:
- * the send screen's flow with a store whose writes fail from the broadcast on.
+ * A send whose pending record cannot be written down is not sent: the send screen's flow with a
+ * store whose writes of the database fail from the password on.
  */
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
@@ -22,7 +22,6 @@ import {
   text,
   toasts,
   typePassword,
-  untilBroadcast,
   untilFaked as until,
   untilPacking,
   useCheapKdf,
@@ -65,8 +64,10 @@ useFakeTime(
   { drain: 5, now: 1_700_000_000_500 },
 )
 
-describe('the store write fails after an accepted broadcast', () => {
-  it('shows the transaction id, no error dialog, and the pending record reaches the store with the next save', async () => {
+// Once the pending record was written after the broadcast and a failed write was let pass: a
+// closed app then lost the only trace of a payment already on its way.
+describe('the store write of the pending send fails', () => {
+  it('broadcasts nothing, keeps nothing pending and says so in the error dialog', async () => {
     const { store, inner, state } = failingStore()
     const service = fakeService({
       msendrawtransaction: (params: Record<string, string>) => ({ error: false, msg: (TXID = transactionId(params.param)) }),
@@ -82,23 +83,16 @@ describe('the store write fails after an accepted broadcast', () => {
     confirmPassword()
     await untilPacking()
 
-    await untilBroadcast(service)
-    await vi.advanceTimersByTimeAsync(3500 + 1000)
-    await until(() => Boolean(dialogTitled('Transaction ID')), 'the transaction id')
-    expect(text(dialogTitled('Transaction ID')!.querySelector('[data-test=txid]')!)).toBe(TXID)
-    expect(dialogTitled('Error')).toBeUndefined()
+    await until(() => Boolean(dialogTitled('Error')), 'the error dialog')
+    expect(text(dialogTitled('Error')!.querySelector('[data-test=send-error]')!)).toBe('The payment could not be written down on this phone, so nothing was sent.')
+    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
     expect(state.refused).toBe(1)
     await vi.advanceTimersByTimeAsync(FADE)
     expect(toasts()).toEqual([])
-
-    // Kept in memory: this tab refuses a second send meanwhile.
-    expect(wallet.walletDB.accounts[OWN].confirmingTx).toMatchObject({ hash: TXID, toaddress: TO, value: 0.1 })
-    const stored = () => (inner.data.get('walletDB') as { accounts: Record<string, { confirmingTx: { hash?: string }; name: string }> }).accounts[OWN]
+    const stored = () => (inner.data.get('walletDB') as { accounts: Record<string, { confirmingTx: { hash?: string } }> }).accounts[OWN]
     expect(stored().confirmingTx).toEqual({})
-
-    // The next change saves it with itself.
-    state.failing = false
-    await wallet.rename(OWN, 'After')
-    expect(stored()).toMatchObject({ name: 'After', confirmingTx: { hash: TXID, toaddress: TO } })
+    // Not kept in memory either: nothing went out, so nothing holds the coins.
+    expect(wallet.walletDB.accounts[OWN].confirmingTx).toEqual({})
+    expect(TXID).toBe('')
   })
 })

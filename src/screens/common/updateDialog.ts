@@ -5,6 +5,9 @@ import { staticURL } from '../../config'
 import { bridge } from '../../platform'
 import { versionCompare } from '../../util'
 
+// Leaving the tab frame closes whatever dialog is open; the frame takes it from here with the rest.
+export { closeDialog } from 'vant'
+
 export type VersionOutcome = 'update' | 'none' | 'silent'
 
 /** What a `getversion` reply leads to: the update dialog, "No update available", or nothing. */

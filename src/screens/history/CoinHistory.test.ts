@@ -189,6 +189,16 @@ describe('coin history', () => {
     expect(wrapper!.find('[data-test=confirming-row] .row-amount').text()).toBe('-1 TAVO')
   })
 
+  it("opens the confirming transaction's details without its signed bytes in the path", async () => {
+    const confirmingTx = { hash: NEW_TX, value: 1, type: 's', fee: 0.000045, time: 1700000000000, vin: [], vout: [], raw: '0201ff'.repeat(2000) }
+    await open({ entries: 1, confirmingTx })
+    await wrapper!.find('[data-test=confirming-row]').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/mine-tx-hisInfo')
+    const { raw: _, ...shown } = confirmingTx
+    expect(JSON.parse(String(router.currentRoute.value.query.txInfo))).toEqual(shown)
+  })
+
   it('adds the balances exactly; the breakdown opens only while something is unavailable', async () => {
     await open({ available: 0.1, unavailable: 0 })
     expect(wrapper!.find('[data-test=arrow]').exists()).toBe(false)
@@ -301,7 +311,6 @@ describe('to the details and back', () => {
     fakeTime()
     const { app } = await open({ entries: 120 })
     await vi.advanceTimersByTimeAsync(1500)
-    vi.useRealTimers()
     expect(rows()).toHaveLength(100)
     await rows()[60].trigger('click')
     await settle()
@@ -317,6 +326,7 @@ describe('to the details and back', () => {
     expect(wrapper!.find('[data-test=height]').text()).toBe('940')
     expect(wrapper!.find('[data-test=time]').text()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
 
+    // On fake time throughout: the copy toasts (1500 ms) are still there when looked at, however slow the machine.
     await wrapper!.find('[data-test=txid]').trigger('click')
     await wrapper!.find('[data-test=height]').trigger('click')
     await wrapper!.find('[data-test=copy-url]').trigger('click')
@@ -331,7 +341,7 @@ describe('to the details and back', () => {
     expect(toasts()).toContain('Copy error')
 
     await wrapper!.find('.van-nav-bar__left').trigger('click')
-    await new Promise((go) => setTimeout(go, 20))
+    await vi.advanceTimersByTimeAsync(20)
     await settle()
     expect(router.currentRoute.value.path).toBe('/wallet-coin-history')
     expect(rows()).toHaveLength(100)

@@ -176,6 +176,38 @@ describe('the first refresh', () => {
 })
 
 describe('refresh', () => {
+  it('tells, in a dialog, of a pending send the service no longer knows and cannot take again, and frees the wallet', async () => {
+    const { service, wallet } = await start({ fresh: false })
+    // A record of an earlier version: written after its broadcast, without the signed bytes.
+    const lost = 'dd'.repeat(32)
+    tavoWalletDB.accounts[A.address].confirmingTx = {
+      hash: lost,
+      fromaddress: A.address,
+      toaddress: PAYER,
+      value: 1,
+      vin: [],
+      vout: [],
+      type: 's',
+      fee: 0.0001,
+      time: 1_700_000_000_000,
+      iscoinbase: false,
+    }
+    await wallet.saveWalletDB()
+    service.overrides.mgettxinfo = () => ({ error: true, msg: 'unknown transaction' })
+    await pullDown()
+    const notice = () => [...document.querySelectorAll('.van-dialog.send-notice')].find(shown) as HTMLElement | undefined
+    await until(() => Boolean(notice()), 'the notice')
+    expect(text(notice()!.querySelector('.van-dialog__message')!)).toBe(
+      `The pending payment ${lost} was refused by the chain service and has been removed; its coins can be spent again.`,
+    )
+    expect(writes.at(-1)!.accounts[A.address].confirmingTx).toEqual({})
+    expect(service.calls.filter((c) => c.path === 'msendrawtransaction')).toEqual([])
+    ;(notice()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(FADE)
+    await until(() => !notice(), 'the notice closing')
+    expect(wallet.sendNotices).toEqual([])
+  })
+
   it('says "No more data" when nothing new is listed, and still saves the height', async () => {
     const { service } = await start({ fresh: false })
     await pullDown()

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { showToast } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { memoryAsyncStore } from '../../platform'
 import { MISTYPED_ADDRESSES, VALID_ADDRESS } from '../../util/addressCases'
@@ -15,6 +16,7 @@ import {
   sheet,
   sheetRows,
   text,
+  toasts,
   useCheapKdf,
   useFakeTime,
   utxo,
@@ -113,5 +115,26 @@ describe('the contact pop-up', () => {
     await wrapper!.find('[data-test=open-addrs]').trigger('click')
     await settleFaked()
     expect(document.querySelector('.no-addr')!.textContent).toBe('Add contact')
+  })
+})
+
+describe('the toasts of the screen before', () => {
+  it('are cleared a second after the screen opens', async () => {
+    showToast({ message: 'left over', duration: 0 })
+    await openSend()
+    // the toast's fade takes a few frames more
+    await vi.advanceTimersByTimeAsync(1500)
+    await settleFaked()
+    expect(toasts()).toEqual([])
+  })
+
+  it('but a screen opened within that second keeps its own toast', async () => {
+    await openSend()
+    wrapper!.unmount()
+    wrapper = undefined
+    showToast({ message: 'Invalid Address', duration: 0 })
+    await vi.advanceTimersByTimeAsync(1500)
+    await settleFaked()
+    expect(toasts()).toEqual(['Invalid Address'])
   })
 })

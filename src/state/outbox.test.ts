@@ -179,9 +179,9 @@ interface Case {
   told?: boolean
 }
 
-const refresh = (listing?: (txid: string) => TxRecord): Later => {
+const refresh = (listing?: (txid: string) => TxRecord | TxRecord[]): Later => {
   return async (wallet, txid) => {
-    if (listing) syncReplies.push(() => ({ currentHeight: 100, currentHistory: [listing(txid)] }))
+    if (listing) syncReplies.push(() => ({ currentHeight: 100, currentHistory: [listing(txid)].flat() }))
     await done(wallet.syncAccount(PAYER.address))
   }
 }
@@ -240,6 +240,22 @@ const cases: Array<[string, Case]> = [
       later: inTurn(
         serviceBack(),
         refresh(() => listed('cd'.repeat(32), COIN_1)),
+      ),
+      pending: 'none',
+      broadcastsOfIt: 0,
+      nextAllowed: true,
+      told: true,
+    },
+  ],
+  [
+    'unknown, then a refresh lists another spend of its coin two pages before its newest entries',
+    {
+      during: { up: false },
+      report: 'unknown',
+      later: inTurn(
+        serviceBack(),
+        // Newest first: 109 later payments from another coin, the other spend oldest.
+        refresh(() => [...Array.from({ length: 109 }, (_, i) => listed(String(i).padStart(64, 'e'), coin('ee'.repeat(32)), 101 + i)).reverse(), listed('cd'.repeat(32), COIN_1)]),
       ),
       pending: 'none',
       broadcastsOfIt: 0,

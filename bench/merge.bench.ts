@@ -8,7 +8,8 @@
 import type { TxRecord, Utxo } from '../src/chain/types'
 import { A, B } from '../src/chain/testing'
 import { blankAccount, heldRecords } from '../src/wallet/testing'
-import { mergeHistory, mergeReads, type Account } from '../src/wallet'
+import type { Account } from '../src/wallet'
+import { mergeHistory, mergeReads } from '../src/wallet/merge'
 
 const RUNS = 9
 

@@ -19,6 +19,9 @@ import { setNotifier, type Utxo } from '../chain'
 import { tavoWalletDB, type WalletDBData } from '../wallet'
 import { CHEAP_KDF, outputRecords, setKdfParams } from '../wallet/testing'
 import { useAppStore, useWalletStore } from '../state'
+// Loaded up front, as the store loads it with the first send or history screen: a fake clock
+// does not wait for a module to load.
+import '../state/reads'
 
 export { CHEAP_KDF, useCheapKdf, WALLET_A, WALLET_B, WALLET_C } from '../wallet/testing'
 

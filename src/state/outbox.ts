@@ -7,7 +7,9 @@
 import { createServiceClient, serviceClient, type ConfirmingTx, type Utxo } from '../chain'
 import { LOOKUP_TIMEOUT_MS, sendTransaction, settleWithService, type CheckResult, type RecordResult, type SendJob, type SendReport } from '../tx'
 import { isEmptyObject } from '../util'
-import type { WalletDB } from '../wallet'
+import { toRaw } from 'vue'
+import { outputKey, type HeldRecords, type StoredOutput, type WalletDB } from '../wallet'
+import { pendingByHistory, pendingReads } from '../wallet/merge'
 
 /** What the outbox needs of the wallet store. */
 export interface Ledger {
@@ -24,10 +26,8 @@ export interface Ledger {
   transactOrUndo<T>(change: () => T | Promise<T>, undo: () => void): Promise<T>
   /** A pending send was removed because it will never reach the chain: the user is told. */
   removed(address: string, txid: string): void
-  /** What the stored history says of the wallet's pending send (read from the store). */
-  byHistory(address: string): Promise<'listed' | 'conflict' | undefined>
-  /** Those of `coins` the wallet stores as spendable outputs now (read by key). */
-  spendable(address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]>
+  /** Stored records by key (absent or undefined: nothing stored). */
+  read(keys: readonly string[]): Promise<HeldRecords>
 }
 
 export interface SendHooks {
@@ -44,6 +44,23 @@ function pendingOf(db: WalletDB, address: string): ConfirmingTx | undefined {
   return record && !isEmptyObject(record) ? (record as ConfirmingTx) : undefined
 }
 
+/** Those of `coins` the wallet stores as spendable outputs now, read by key. */
+async function spendable(ledger: Ledger, address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]> {
+  const account = ledger.db.accounts[address]
+  if (!account) return []
+  const { gen } = toRaw(account.layout)
+  const held = await ledger.read([...new Set(coins.map((u) => outputKey(address, gen, u.txId, u.vout)))])
+  return [...held.values()].flatMap((stored) => ((stored as StoredOutput | undefined)?.utxo ? [(stored as StoredOutput).utxo] : []))
+}
+
+/** What the stored history says of the wallet's pending send: its newest page and its coins, read. */
+async function byHistory(ledger: Ledger, address: string): Promise<'listed' | 'conflict' | undefined> {
+  const account = ledger.db.accounts[address]
+  if (!account) return undefined
+  const plain = toRaw(account)
+  return pendingByHistory(plain, address, await ledger.read(pendingReads(plain, address)))
+}
+
 /**
  * Stores the pending send unless another one stands or the check fails on the outputs now. A
  * record whose save fails is taken out of memory again and is not kept for a later save: nothing
@@ -56,7 +73,7 @@ export function recordPending(ledger: Ledger, address: string, pending: Confirmi
       if (!ledger.db.accounts[address]) throw new Error('the wallet is no longer on this device')
       if (pendingOf(ledger.db, address)) return { status: 'pending' }
       // The check looks up each input: the stored outputs of the transaction's inputs will do.
-      const unspent = await ledger.spendable(address, pending.vin)
+      const unspent = await spendable(ledger, address, pending.vin)
       const result = check(unspent)
       if (!result.ok) return { status: 'mismatch', check: result }
       ledger.db.insertConfirmingTx(address, pending)
@@ -97,7 +114,7 @@ export type Settlement = 'none' | 'listed' | 'conflict' | 'known' | 'resent' | '
 export async function settlePending(ledger: Ledger, address: string): Promise<Settlement> {
   const pending = pendingOf(ledger.db, address)
   if (!pending) return 'none'
-  let verdict: Settlement = (await ledger.byHistory(address).catch(() => undefined)) ?? 'unreachable'
+  let verdict: Settlement = (await byHistory(ledger, address).catch(() => undefined)) ?? 'unreachable'
   if (verdict === 'unreachable') {
     const client = quietClient()
     verdict = await settleWithService(pending, { lookup: client, send: client })

@@ -405,7 +405,7 @@ describe('the mirror and the shared database are the same objects', () => {
     expect(names.value).toEqual(['Alpha'])
     tavoWalletDB.changeName(A.address, 'Renamed')
     expect(names.value).toEqual(['Renamed'])
-    tavoWalletDB.insertHistroy(A.address, { currentHeight: 9, currentHistory: [received(A.address, 'ab'.repeat(32), 0.25)] })
+    await tavoWalletDB.insertHistroy(A.address, { currentHeight: 9, currentHistory: [received(A.address, 'ab'.repeat(32), 0.25)] })
     expect(balance.value).toBe(0.25)
     await tavoWalletDB.insertaccount(B.address, 0, 'Beta', 'pw', '', B.wif, 'bitcoin', true, 2)
     tavoWalletDB.deleteaccount(A.address)
@@ -449,7 +449,7 @@ describe('getWalletTxs', () => {
   it('hands the shared service client, the request and the stored height to the synchroniser', async () => {
     const wallet = useWalletStore()
     await tavoWalletDB.insertaccount(A.address, 1, 'Alpha', 'pw', A.words, A.wif, 'bitcoin', false, 1)
-    tavoWalletDB.insertHistroy(A.address, { currentHeight: 42, currentHistory: [] })
+    await tavoWalletDB.insertHistroy(A.address, { currentHeight: 42, currentHistory: [] })
     await wallet.saveWalletDB(tavoWalletDB)
     const { serviceClient } = await import('../chain')
     expect(await wallet.getWalletTxs({ address: A.address })).toEqual({ currentHeight: 99, currentHistory: [] })

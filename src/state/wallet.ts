@@ -29,36 +29,20 @@ import { isEmptyObject } from '../util'
 import {
   STAGE_SIZE,
   WALLET_DB_KEY,
-  afterChange,
-  clearSyncedData,
   freezeAccount,
   freezeRecords,
-  historyPageKey,
   isSingleRecord,
   loadWalletDB,
   makeAccount,
   mergeLegacyWallets,
-  mergeReads,
-  orderOutputs,
-  outputKey,
-  outputsPrefix,
-  pagesForRows,
   parseWalletDB,
-  pendingByHistory,
-  pendingReads,
   replaceClearRecords,
-  rowsOf,
   sealClearRecords,
   setPlainAccess,
-  splitSingleRecord,
-  stageKey,
-  stagePrefix,
   storedHead,
   tavoWalletDB,
   type Account,
   type HeldRecords,
-  type StoredOutput,
-  type SyncProgress,
   type WalletDB,
   type WalletDBData,
   type WalletKeys,
@@ -276,10 +260,11 @@ async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<
  * move is kept for the next write (which replaces that value); until then the split records are
  * read from the move itself.
  */
-function readStored(tab: TabSide, stored: unknown): WalletDBData {
+async function readStored(tab: TabSide, stored: unknown): Promise<WalletDBData> {
   const data = parseWalletDB(stored)
   tab.moving = undefined
   if (!isSingleRecord(stored)) return data
+  const { splitSingleRecord } = await import('../wallet/migrate')
   const moved = splitSingleRecord(data)
   tab.moving = moved.change
   return moved.data
@@ -292,11 +277,23 @@ interface SettledSend {
   verdict: 'listed' | 'conflict'
 }
 
+// The reads beyond the head load with the first send or history screen.
+const reads = () => import('./reads')
+
+// The merge loads with the first synchronisation or the first pending send to settle, not with the wallet home.
+const merging = () => import('../wallet/merge')
+
 /** The pending send of `account`, judged by the history on the records read for it (`pendingReads`). */
-function settledBy(account: Account | undefined, address: string, held: HeldRecords): SettledSend | undefined {
+async function settledBy(account: Account | undefined, address: string, held: HeldRecords): Promise<SettledSend | undefined> {
   const txid = (account?.confirmingTx as { hash?: string } | undefined)?.hash
-  const verdict = account && txid ? pendingByHistory(toRaw(account), address, held) : undefined
-  return verdict && txid ? { address, txid, verdict } : undefined
+  if (!account || !txid) return undefined
+  const verdict = (await merging()).pendingByHistory(toRaw(account), address, held)
+  return verdict ? { address, txid, verdict } : undefined
+}
+
+/** The records that judge the account's pending send, read. */
+async function pendingHeld(tab: TabSide, account: Account, address: string): Promise<HeldRecords> {
+  return readRecords(tab, (await merging()).pendingReads(toRaw(account), address))
 }
 
 /** The pending sends the stored history settles, read for each wallet that has one. */
@@ -305,7 +302,7 @@ async function settledSends(tab: TabSide, db: WalletDB): Promise<SettledSend[]> 
   for (const address of db.addresses) {
     const account = db.accounts[address]
     if (!account || isEmptyObject(account.confirmingTx ?? {})) continue
-    const found = settledBy(account, address, await readRecords(tab, pendingReads(toRaw(account), address)))
+    const found = await settledBy(account, address, await pendingHeld(tab, account, address))
     if (found) settled.push(found)
   }
   return settled
@@ -340,7 +337,7 @@ async function catchUp(owner: Owner): Promise<void> {
   } catch (e) {
     throw saveFailure('notChanged', e)
   }
-  loadWalletDB(tavoWalletDB, readStored(tab, stored))
+  loadWalletDB(tavoWalletDB, await readStored(tab, stored))
   for (const change of tab.unsaved) change()
   tab.heldRevision = revision
   owner.setWalletDB(tavoWalletDB)
@@ -359,15 +356,6 @@ async function readRecords(tab: TabSide, keys: readonly string[]): Promise<Map<s
   keys.forEach((key, i) => held.set(key, values[i]))
   if (tab.moving) for (const [key, value] of tab.moving.puts) if (held.has(key) && held.get(key) === undefined) held.set(key, value)
   return held
-}
-
-/** Those of `coins` the account still stores as spendable outputs, read by key. */
-async function spendableOutputs(tab: TabSide, address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]> {
-  const account = tavoWalletDB.accounts[address]
-  if (!account) return []
-  const { gen } = toRaw(account.layout)
-  const held = await readRecords(tab, [...new Set(coins.map((u) => outputKey(address, gen, u.txId, u.vout)))])
-  return [...held.values()].flatMap((stored) => ((stored as StoredOutput | undefined)?.utxo ? [(stored as StoredOutput).utxo] : []))
 }
 
 /** Holds the tabs' lock for `work`; a lock not free in time fails as `notChanged`. */
@@ -555,7 +543,7 @@ export const useWalletStore = defineStore('wallet', {
      */
     async initWalletDB(): Promise<void> {
       const { revision, stored } = await storedRead()
-      const data = readStored(this.tab, stored)
+      const data = await readStored(this.tab, stored)
       const sealings = await sealClearRecords(data)
       this.tab.heldRevision = revision
       loadWalletDB(tavoWalletDB, data)
@@ -636,44 +624,27 @@ export const useWalletStore = defineStore('wallet', {
       const account = resumable ? this.walletDB.accounts[address] : undefined
       const stored = account?.syncProgress ? toRaw(account.syncProgress) : undefined
       // A resync asked for while a plain synchronisation was stored starts again from height 0.
-      let progress = stored && (stored.full || !full) ? stored : undefined
+      const progress = stored && (stored.full || !full) ? stored : undefined
       const isFull = progress ? progress.full : full
       const outcome = await this.getWalletTxs(isFull ? { address, currentHeight: 1 } : { address }, { stageAbove: progress ? -1 : STAGE_SIZE, end: progress?.end })
       if ('currentHistory' in outcome) return { result: outcome, full: isFull }
-      const [{ fetchListedTxs }, { serviceClient }] = await Promise.all([import('../chain/syncRunner'), import('../chain/client')])
-      const { currentHeight, ids } = outcome
-      // The same listing as the stored stages', or they start again.
-      if (progress && (progress.total !== ids.length || ids[progress.done - 1] !== progress.lastId)) progress = undefined
-      let dropped = stored && stored !== progress ? stagePrefix(address, stored.id) : undefined
-      const id = progress?.id ?? Math.random().toString(36).slice(2, 10)
-      let done = progress?.done ?? 0
-      let held: TxRecord[] = []
-      this.syncing = { address, done, total: ids.length }
-      while (done < ids.length) {
-        const chunk = ids.slice(done, done + STAGE_SIZE)
-        const entries = await fetchListedTxs(serviceClient, address, chunk)
-        if (resumable) {
-          const next: SyncProgress = { id, full: isFull, end: currentHeight, total: ids.length, done: done + chunk.length, lastId: chunk[chunk.length - 1] }
-          const stage = stageKey(address, id, Math.floor(done / STAGE_SIZE))
-          const removePrefixes = dropped ? [dropped] : []
-          await transactStored(this, async () => {
-            const now = tavoWalletDB.accounts[address]
-            // Deleted meanwhile: nothing to store it for; the merge finds no account either.
-            if (!now) return { puts: [], removePrefixes }
-            now.syncProgress = next
-            return { puts: [[stage, entries]], removePrefixes }
-          })
-          dropped = undefined
-        } else {
-          held = held.concat(entries)
-        }
-        done += chunk.length
-        this.syncing = { address, done, total: ids.length }
-      }
-      if (!resumable) return { result: { currentHeight, currentHistory: held }, full: isFull }
-      const prefix = stagePrefix(address, id)
-      const stages = (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as TxRecord[][]
-      return { result: { currentHeight, currentHistory: stages.flat() }, full: isFull, stages: prefix }
+      // Too long for one fetch: in stages, by a module of its own.
+      const { fetchStages } = await import('./stages')
+      return fetchStages(
+        {
+          storeStage: (of, next, key, entries, removePrefixes) =>
+            transactStored(this, async () => {
+              const now = tavoWalletDB.accounts[of]
+              // Deleted meanwhile: nothing to store it for; the merge finds no account either.
+              if (!now) return { puts: [], removePrefixes }
+              now.syncProgress = next
+              return { puts: [[key, entries]], removePrefixes }
+            }),
+          readStages: async (prefix) => (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as TxRecord[][],
+          shown: (shown) => void (this.syncing = shown),
+        },
+        { address, listing: outcome, stored, progress, full: isFull, resumable },
+      )
     },
 
     /**
@@ -685,15 +656,16 @@ export const useWalletStore = defineStore('wallet', {
       const notices: SendNotice[] = []
       const result = await this.synchronise(address, full, async (result, rebuild) => {
         notices.length = 0
+        const { afterChange, clearSyncedData, mergeReads, pendingReads } = await merging()
         const account = tavoWalletDB.accounts[address]
         // Deleted meanwhile, here or in another tab: nothing to merge into.
         if (!account) return { puts: [] }
         if (rebuild) tavoWalletDB.retired.push(...clearSyncedData(account))
         const raw = toRaw(account)
         const held = await readRecords(this.tab, [...new Set([...mergeReads(raw, address, result.currentHistory), ...pendingReads(raw, address)])])
-        const change = tavoWalletDB.insertHistroy(address, result, held)
+        const change = await tavoWalletDB.insertHistroy(address, result, held)
         // Settled by what the merge now lists or spends, judged on the records as written.
-        const settled = settledBy(tavoWalletDB.accounts[address], address, afterChange(held, change))
+        const settled = await settledBy(tavoWalletDB.accounts[address], address, afterChange(held, change))
         if (settled) clearSettledSends(notices, tavoWalletDB, [settled])
         return change
       })
@@ -740,12 +712,7 @@ export const useWalletStore = defineStore('wallet', {
         transact: <T>(change: () => T) => transact(this, change),
         transactOrUndo: <T>(change: () => T | Promise<T>, undo: () => void) => transactOrUndo(this, change, undo),
         removed: (address: string, txid: string) => void this.sendNotices.push({ address, txid }),
-        byHistory: async (address: string) => {
-          const account = tavoWalletDB.accounts[address]
-          if (!account) return undefined
-          return settledBy(account, address, await readRecords(this.tab, pendingReads(toRaw(account), address)))?.verdict
-        },
-        spendable: (address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]) => spendableOutputs(this.tab, address, coins),
+        read: (keys: readonly string[]) => readRecords(this.tab, keys),
       }
     },
 
@@ -797,11 +764,9 @@ export const useWalletStore = defineStore('wallet', {
     async availableTxs(address: string): Promise<Utxo[]> {
       const account = this.walletDB.accounts[address]
       if (!account || account.availableCount === 0) return []
-      const { gen, reversed } = toRaw(account.layout)
-      const prefix = outputsPrefix(address, gen)
-      const stored = (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as StoredOutput[]
-      const moving = this.tab.moving?.puts.filter(([key]) => key.startsWith(prefix)).map(([, value]) => value as StoredOutput) ?? []
-      return orderOutputs(stored.length ? stored : moving, reversed)
+      const { outputsOf } = await reads()
+      const readFrom = (prefix: string) => within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))
+      return outputsOf(toRaw(account), address, readFrom, this.tab.moving)
     },
 
     /**
@@ -811,14 +776,8 @@ export const useWalletStore = defineStore('wallet', {
     async historyRows(address: string, from: number, count: number): Promise<TxRecord[]> {
       const account = this.walletDB.accounts[address]
       if (!account) return []
-      const { history, historyCount, layout } = toRaw(account)
-      const wanted = pagesForRows(historyCount, from, count)
-      const held = await readRecords(
-        this.tab,
-        wanted.map((n) => historyPageKey(address, layout.gen, n)),
-      )
-      const pages = new Map(wanted.map((n) => [n, held.get(historyPageKey(address, layout.gen, n)) as TxRecord[] | undefined]))
-      return rowsOf(history, historyCount, pages, from, count)
+      const { rowsOfAccount } = await reads()
+      return rowsOfAccount(toRaw(account), address, (keys) => readRecords(this.tab, keys), from, count)
     },
 
     rename(address: string, name: string): Promise<void> {

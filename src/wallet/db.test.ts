@@ -92,7 +92,7 @@ describe('insertaccount', () => {
   it('replaces an existing address whole, moves it to the end and makes it current', async () => {
     const db = createWalletDB()
     await insertA(db)
-    db.insertHistroy(A.address, { currentHeight: 20, currentHistory: [received(A.address, 'aa'.repeat(32), 1)] })
+    await db.insertHistroy(A.address, { currentHeight: 20, currentHistory: [received(A.address, 'aa'.repeat(32), 1)] })
     db.insertConfirmingTx(A.address, { hash: 'dd'.repeat(32) } as never)
     const before = db.accounts[A.address].layout.gen
     await insertB(db)
@@ -336,8 +336,8 @@ describe('insertHistroy', () => {
     const db = createWalletDB()
     const records = heldRecords()
     await insertA(db)
-    records.merge(db, A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
-    records.merge(db, A.address, { currentHeight: 15, currentHistory: [received(A.address, '22'.repeat(32), 0.2, 14)] })
+    await records.merge(db, A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
+    await records.merge(db, A.address, { currentHeight: 15, currentHistory: [received(A.address, '22'.repeat(32), 0.2, 14)] })
     const acc = db.accounts[A.address]
     expect(acc.currentHeight).toBe(15)
     expect(acc.history.map((t) => t.hash)).toEqual(['22'.repeat(32), '11'.repeat(32)])
@@ -348,10 +348,10 @@ describe('insertHistroy', () => {
   it('with no new entries changes only the height', async () => {
     const db = createWalletDB()
     await insertA(db)
-    db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
+    await db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, '11'.repeat(32), 0.1)] })
     db.insertConfirmingTx(A.address, { hash: '99'.repeat(32) } as never)
     const before = plainCopy(db.accounts[A.address])
-    db.insertHistroy(A.address, { currentHeight: 30, currentHistory: [] })
+    await db.insertHistroy(A.address, { currentHeight: 30, currentHistory: [] })
     expect(db.accounts[A.address]).toEqual({ ...before, currentHeight: 30 })
   })
 
@@ -359,15 +359,15 @@ describe('insertHistroy', () => {
     const db = createWalletDB()
     await insertA(db)
     db.insertConfirmingTx(A.address, { hash: '33'.repeat(32) } as never)
-    db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, '44'.repeat(32), 1)] })
+    await db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, '44'.repeat(32), 1)] })
     expect(db.accounts[A.address].confirmingTx).toEqual({ hash: '33'.repeat(32) })
-    db.insertHistroy(A.address, { currentHeight: 13, currentHistory: [received(A.address, '33'.repeat(32), 1)] })
+    await db.insertHistroy(A.address, { currentHeight: 13, currentHistory: [received(A.address, '33'.repeat(32), 1)] })
     expect(db.accounts[A.address].confirmingTx).toEqual({})
   })
 
-  it('ignores an address that has no wallet', () => {
+  it('ignores an address that has no wallet', async () => {
     const db = createWalletDB()
-    expect(() => db.insertHistroy('1Nobody', { currentHeight: 1, currentHistory: [] })).not.toThrow()
+    await expect(db.insertHistroy('1Nobody', { currentHeight: 1, currentHistory: [] })).resolves.toEqual({ puts: [] })
   })
 })
 
@@ -466,7 +466,7 @@ describe('freezeRecords', () => {
   it('freezes what is inside the records, so an edit in place throws, and leaves the records open', async () => {
     const db = createWalletDB()
     await insertA(db)
-    db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, 'ab'.repeat(32), 0.5)] })
+    await db.insertHistroy(A.address, { currentHeight: 12, currentHistory: [received(A.address, 'ab'.repeat(32), 0.5)] })
     freezeRecords(db)
     const account = db.accounts[A.address]
     expect(() => account.history.push(received(A.address, 'cd'.repeat(32), 1))).toThrow(TypeError)

@@ -8,7 +8,7 @@
 import type { ConfirmingTx, SyncResult, TxRecord } from '../chain'
 import type { StoreChange } from '../platform/stores'
 import { LAYOUT_VERSION, newLayout, recordPrefixes } from './layout'
-import { mergeHistory, type HeldRecords } from './merge'
+import type { HeldRecords } from './merge'
 import { isRecord } from '../util'
 
 // Sealing brings the KDF and the cipher; it loads with the first operation that needs it,
@@ -43,7 +43,7 @@ export interface WalletDB extends WalletDBData {
    * Merges one synchronisation result into the account; `held` holds the stored records the
    * merge needs (`mergeReads`). Returns the records to write with the head.
    */
-  insertHistroy(address: string, result: SyncResult, held?: HeldRecords): StoreChange
+  insertHistroy(address: string, result: SyncResult, held?: HeldRecords): Promise<StoreChange>
   selectWallet(address: string): void
   changeName(address: string, name: string): void
   /** Re-seals under the new password with fresh salts; false (and nothing changed) for a wrong old one. */
@@ -173,7 +173,9 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       if (db.current === address) db.current = db.addresses[0] ?? ''
     },
 
-    insertHistroy(address, result, held) {
+    async insertHistroy(address, result, held) {
+      // The merge loads with the first synchronisation, not with the wallet home.
+      const { mergeHistory } = await import('./merge')
       const account = db.accounts[address]
       if (!account) return { puts: [] }
       const merged = { ...plainOf(account) }

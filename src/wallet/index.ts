@@ -37,13 +37,14 @@ export {
   tavoWalletDB,
 } from './db'
 export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
-export { afterChange, clearSyncedData, mergeHistory, mergeReads, pendingByHistory, pendingReads } from './merge'
+// The merge (./merge) is imported where it runs: it loads with the first synchronisation.
 export type { HeldRecords } from './merge'
 export {
   HISTORY_PAGE_SIZE,
   LAYOUT_VERSION,
   STAGE_SIZE,
   historyPageKey,
+  isSingleRecord,
   stageKey,
   stagePrefix,
   orderOutputs,
@@ -55,7 +56,7 @@ export {
   storedPages,
 } from './layout'
 export type { AccountLayout, StoredOutput } from './layout'
-export { isSingleRecord, splitSingleRecord } from './migrate'
+// The move of the single record (./migrate) loads only when one is found.
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'
 export type { LegacyMergeOptions, LegacyWallet } from './legacy'
 

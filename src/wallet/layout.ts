@@ -21,7 +21,7 @@
  * the records of an earlier `gen` are out of reach at once and removed with the next write.
  */
 import type { Utxo } from '../chain/types'
-import { toCoins, toUnits } from '../util'
+import { isRecord } from '../util'
 
 /** Entries per stored history page, as many as the history screen shows at a time. */
 export const HISTORY_PAGE_SIZE = 50
@@ -111,27 +111,13 @@ export function rowsOf<T>(openPage: readonly T[], historyCount: number, pages: R
   return rows
 }
 
-/**
- * A whole history (newest first) as stored: its stored pages added to `puts`; returns the
- * entries the head keeps.
- */
-export function pageHistory<T>(address: string, gen: string, entries: readonly T[], puts: Array<[string, unknown]>): T[] {
-  const count = entries.length
-  // Page n holds entries n·50 … n·50+49 from the oldest, newest first, as the list does.
-  for (let n = 0; n < storedPages(count); n++) puts.push([historyPageKey(address, gen, n), entries.slice(count - (n + 1) * HISTORY_PAGE_SIZE, count - n * HISTORY_PAGE_SIZE)])
-  return entries.slice(0, openEntries(count))
-}
-
 /** The list order of stored outputs: highest place first, or lowest first when flipped. */
 export function orderOutputs(stored: readonly StoredOutput[], reversed: boolean): Utxo[] {
   const sorted = [...stored].sort((a, b) => (reversed ? a.seq - b.seq : b.seq - a.seq))
   return sorted.map((s) => s.utxo)
 }
 
-/** Exact sum of output values, in coins, added to `coins`. */
-export function addCoins(coins: number, added: readonly Utxo[], removed: readonly Utxo[]): number {
-  let units = toUnits(coins)
-  for (const u of added) units += u.value
-  for (const u of removed) units -= u.value
-  return toCoins(units)
+/** True for a stored "walletDB" value in the single-record layout. */
+export function isSingleRecord(stored: unknown): boolean {
+  return isRecord(stored) && stored.layout !== LAYOUT_VERSION
 }

@@ -11,8 +11,9 @@
 import { addListUnSpent, isMature } from '../chain/utxo'
 import type { ConfirmingTx, SyncResult, TxRecord, Utxo } from '../chain'
 import type { StoreChange } from '../platform/stores'
-import { HISTORY_PAGE_SIZE, addCoins, historyPageKey, newLayout, outputsPrefix, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
+import { HISTORY_PAGE_SIZE, historyPageKey, newLayout, outputsPrefix, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
 import type { Account } from './types'
+import { toCoins, toUnits } from '../util'
 
 function hasFields(record: object | undefined): boolean {
   if (!record) return false
@@ -24,6 +25,14 @@ function hasFields(record: object | undefined): boolean {
 function outputKeys(address: string, gen: string): (txId: unknown, vout: unknown) => string {
   const prefix = outputsPrefix(address, gen)
   return (txId, vout) => `${prefix}${String(txId)}:${String(vout)}`
+}
+
+/** Exact sum of output values, in coins, added to `coins`. */
+function addCoins(coins: number, added: readonly Utxo[], removed: readonly Utxo[]): number {
+  let units = toUnits(coins)
+  for (const u of added) units += u.value
+  for (const u of removed) units -= u.value
+  return toCoins(units)
 }
 
 /** What a merge read of the stored records: key → value (absent or undefined: nothing stored). */

@@ -6,7 +6,8 @@ import { setKdfParams } from './seal'
 import type { Account, WalletDBData } from './types'
 import type { SyncResult, TxRecord, Utxo } from '../chain/types'
 import type { StoreChange } from '../platform/stores'
-import { LAYOUT_VERSION, historyPageKey, orderOutputs, outputKey, outputsPrefix, pageHistory, rowsOf, storedPages, type StoredOutput } from './layout'
+import { pageHistory } from './migrate'
+import { LAYOUT_VERSION, historyPageKey, orderOutputs, outputKey, outputsPrefix, rowsOf, storedPages, type StoredOutput } from './layout'
 import { mergeHistory, mergeReads } from './merge'
 import type { WalletDB } from './db'
 import { toCoins } from '../util'
@@ -117,9 +118,9 @@ export function heldRecords() {
     data,
     apply,
     /** `insertHistroy` with the records it asks for, its records then stored. */
-    merge(db: WalletDB, address: string, result: SyncResult) {
+    async merge(db: WalletDB, address: string, result: SyncResult) {
       const account = db.accounts[address]
-      apply(db.insertHistroy(address, result, held(account ? mergeReads(account, address, result.currentHistory) : [])))
+      apply(await db.insertHistroy(address, result, held(account ? mergeReads(account, address, result.currentHistory) : [])))
     },
     /** `mergeHistory` on an account record, in the same way. */
     mergeAccount(account: Account, result: SyncResult) {

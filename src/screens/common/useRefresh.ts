@@ -1,10 +1,30 @@
 /**
  * Pull-to-refresh of the current wallet's history: one synchronisation at a time, guarded by
- * `updataStatus`; the store's action has merged and saved before the result is reported.
+ * `updataStatus`; the store's action has merged and saved before the result is reported. Also
+ * how far a long synchronisation has come, as the screens show it.
  */
+import { computed, type Ref } from 'vue'
 import { showToast } from 'vant'
 import { useI18n } from 'vue-i18n'
 import { useWalletStore } from '../../state'
+
+const counted = new Intl.NumberFormat('en-US')
+
+/**
+ * The text of a wallet's synchronisation in progress ("Synchronizing 12,400 / 100,000" in the
+ * active language, '' while none of that wallet runs); `address` is the current wallet when not
+ * given.
+ */
+export function useSyncProgress(address?: Ref<string> | (() => string)) {
+  const { t } = useI18n()
+  const wallet = useWalletStore()
+  const of = () => (typeof address === 'function' ? address() : (address?.value ?? wallet.walletDB.current))
+  return computed(() => {
+    const shown = wallet.syncing
+    if (!shown || shown.address !== of()) return ''
+    return t('app.sync.progress', { done: counted.format(shown.done), total: counted.format(shown.total) })
+  })
+}
 
 export function useRefresh() {
   const { t } = useI18n()

@@ -10,7 +10,7 @@ import { ServiceError } from '../../chain'
 import { useWalletStore } from '../../state'
 import { reportSaveFailure } from '../common/saveFailure'
 import { usePasswordDialog } from '../common/usePasswordDialog'
-import { useSyncNotice } from '../common/useSyncProgress'
+import { useSyncNotice } from '../common/useSyncNotice'
 import { handOverMnemonic } from '../create/mnemonicHandoff'
 import { pathAfterDelete } from './manage'
 

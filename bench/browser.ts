@@ -144,3 +144,13 @@ export const median = (xs: number[]) => {
 }
 
 export const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}, n=${xs.length})`
+
+/** Page-script source of `openStore(name)`: an idb-keyval-shaped database ("keyval" store) opened by hand. */
+export const OPEN_STORE = `function openStore(name) {
+  return new Promise((ok, fail) => {
+    const open = indexedDB.open(name)
+    open.onupgradeneeded = () => open.result.createObjectStore('keyval')
+    open.onsuccess = () => ok(open.result)
+    open.onerror = () => fail(open.error)
+  })
+}`

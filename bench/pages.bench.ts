@@ -13,7 +13,7 @@
  */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { CHROMIUM, CPU_SLOWDOWN, median, runBenchPage } from './browser'
+import { CHROMIUM, CPU_SLOWDOWN, median, OPEN_STORE, runBenchPage } from './browser'
 
 const RUNS = Math.max(3, Number(process.argv[2] ?? 7))
 const SIZES = [1_000, 100_000]
@@ -64,24 +64,17 @@ function singleRecordAccount(w, history, height, extra = {}) {
   }
 }
 
-function rawDB(name) {
-  return new Promise((ok, fail) => {
-    const open = indexedDB.open(name)
-    open.onupgradeneeded = () => open.result.createObjectStore('keyval')
-    open.onsuccess = () => ok(open.result)
-    open.onerror = () => fail(open.error)
-  })
-}
+${OPEN_STORE}
 const done = (t) => new Promise((ok, fail) => { t.oncomplete = () => ok(); t.onerror = () => fail(t.error) })
 async function putRaw(name, key, value) {
-  const db = await rawDB(name)
+  const db = await openStore(name)
   const t = db.transaction('keyval', 'readwrite')
   t.objectStore('keyval').put(value, key)
   await done(t)
   db.close()
 }
 async function everything(name) {
-  const db = await rawDB(name)
+  const db = await openStore(name)
   const t = db.transaction('keyval')
   const keys = await new Promise((ok) => { const r = t.objectStore('keyval').getAllKeys(); r.onsuccess = () => ok(r.result) })
   const values = await new Promise((ok) => { const r = t.objectStore('keyval').getAll(); r.onsuccess = () => ok(r.result) })

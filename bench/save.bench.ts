@@ -14,7 +14,7 @@
  */
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { CHROMIUM, median, runBenchPage } from './browser'
+import { CHROMIUM, median, OPEN_STORE, runBenchPage } from './browser'
 
 const RUNS = Number(process.argv[2] ?? 7)
 const WALLETS = 5
@@ -61,14 +61,7 @@ function database() {
   return { current: addresses[0], addresses, accounts }
 }
 
-function openStore(name) {
-  return new Promise((ok, fail) => {
-    const open = indexedDB.open(name)
-    open.onupgradeneeded = () => open.result.createObjectStore('keyval')
-    open.onsuccess = () => ok(open.result)
-    open.onerror = () => fail(open.error)
-  })
-}
+${OPEN_STORE}
 
 function getFrom(db, key) {
   return new Promise((ok, fail) => {

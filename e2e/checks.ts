@@ -47,8 +47,9 @@ export async function watchPolicy(page: Page) {
         target: e.target instanceof Element ? 'element' : 'document',
       }),
     )
+    const note = (el: Element, attribute: string) => w.__liveHandlers.push({ element: el.outerHTML.slice(0, 120), attribute })
     const seen = (el: Element) => {
-      for (const a of Array.from(el.attributes)) if (/^on/i.test(a.name)) w.__liveHandlers.push({ element: el.outerHTML.slice(0, 120), attribute: a.name })
+      for (const a of Array.from(el.attributes)) if (/^on/i.test(a.name)) note(el, a.name)
     }
     const scan = (node: Node) => {
       if (!(node instanceof Element)) return
@@ -58,7 +59,7 @@ export async function watchPolicy(page: Page) {
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes' && r.target instanceof Element && r.attributeName && /^on/i.test(r.attributeName) && r.target.hasAttribute(r.attributeName))
-          w.__liveHandlers.push({ element: r.target.outerHTML.slice(0, 120), attribute: r.attributeName })
+          note(r.target, r.attributeName)
         r.addedNodes.forEach(scan)
       }
     }).observe(document, { subtree: true, childList: true, attributes: true })

@@ -18,11 +18,12 @@ const workers = workerCount()
 
 /** Worker slot i talks to devnet i, and app server i serves a build made for devnet i. */
 function serversOf(slot: number) {
-  const devnet = `http://127.0.0.1:${devnetPortOf(slot)}`
+  const devnetPort = devnetPortOf(slot)
+  const devnet = `http://127.0.0.1:${devnetPort}`
   const app = appPortOf(slot)
   return [
     {
-      command: `node --import tsx devnet/cli.ts --test --quiet --port ${devnetPortOf(slot)} --data ${join(data, `w${slot}`)}`,
+      command: `node --import tsx devnet/cli.ts --test --quiet --port ${devnetPort} --data ${join(data, `w${slot}`)}`,
       cwd: '..',
       url: `${devnet}/dev/status`,
       reuseExistingServer: false,

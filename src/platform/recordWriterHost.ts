@@ -13,7 +13,22 @@ export interface WriterScope {
 }
 
 /** The highest text that still starts with a prefix, as the end of a key range. */
-const PREFIX_END = '\uffff'
+export const PREFIX_END = '\uffff'
+
+/**
+ * Puts and removes one change inside `store`'s transaction. A value refused at once aborts the
+ * transaction and throws, so the rest never commits alone.
+ */
+export function applyChange(store: IDBObjectStore, puts: Iterable<[IDBValidKey, unknown]>, removes: Iterable<IDBValidKey>, removePrefixes: Iterable<string>): void {
+  try {
+    for (const [k, v] of puts) store.put(v, k)
+    for (const k of removes) store.delete(k)
+    for (const prefix of removePrefixes) store.delete(IDBKeyRange.bound(prefix, prefix + PREFIX_END))
+  } catch (e) {
+    store.transaction.abort()
+    throw e
+  }
+}
 
 function openDB(dbName: string, storeName: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -39,14 +54,9 @@ export function hostRecordWriter(scope: WriterScope): void {
       const db = await attempt
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction(storeName, 'readwrite')
-        const store = tx.objectStore(storeName)
         try {
-          for (const [k, v] of puts) store.put(v, k)
-          for (const k of removes) store.delete(k)
-          for (const prefix of removePrefixes) store.delete(IDBKeyRange.bound(prefix, prefix + PREFIX_END))
+          applyChange(tx.objectStore(storeName), puts, removes, removePrefixes)
         } catch (e) {
-          // A put refused at once would leave the others to commit alone.
-          tx.abort()
           reject(e)
           return
         }

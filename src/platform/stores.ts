@@ -6,6 +6,7 @@
 import { createStore, del, get, getMany, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval'
 import { chooseRecordWriter, type RecordWriter } from './recordWriter'
 import { ASYNC_DB } from './earlyRead'
+import { applyChange, PREFIX_END } from './recordWriterHost'
 
 export interface AsyncStore {
   get<T = unknown>(key: string): Promise<T | undefined>
@@ -31,9 +32,6 @@ export interface StoreChange {
   removes?: readonly string[]
   removePrefixes?: readonly string[]
 }
-
-/** The highest text that still starts with a prefix, as the end of a key range. */
-const PREFIX_END = '\uffff'
 
 export interface SyncStore {
   get(key: string): string | null
@@ -116,12 +114,8 @@ export function idbAsyncStore(dbName: string = ASYNC_DB.name, storeName: string 
     commit: ({ puts, removes = [], removePrefixes = [] }) =>
       store('readwrite', (s) => {
         try {
-          for (const [key, value] of puts) s.put(value, key)
-          for (const key of removes) s.delete(key)
-          for (const prefix of removePrefixes) s.delete(IDBKeyRange.bound(prefix, prefix + PREFIX_END))
+          applyChange(s, puts, removes, removePrefixes)
         } catch (e) {
-          // A value refused at once would leave the others to commit alone.
-          s.transaction.abort()
           return Promise.reject(e)
         }
         return promisifyRequest(s.transaction)

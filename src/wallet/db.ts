@@ -133,7 +133,6 @@ export async function makeAccount(
 
 const sameVerifier = (a: PasswordVerifier | undefined, b: PasswordVerifier) => a !== undefined && a.salt === b.salt && a.hash === b.hash
 
-/** A database with its operations; the operations act on the record they were made with. */
 /** What `open` gets out of a sealed record; a missing record or a wrong password is the same refusal. */
 async function unsealed<T>(sealed: SealedSecrets | undefined, open: (seal: typeof import('./seal'), sealed: SealedSecrets) => Promise<T | null>): Promise<T> {
   if (!sealed) throw passwordRefusal()
@@ -142,6 +141,7 @@ async function unsealed<T>(sealed: SealedSecrets | undefined, open: (seal: typeo
   return out
 }
 
+/** A database with its operations; the operations act on the record they were made with. */
 export function createWalletDB(data: WalletDBData = { current: '', addresses: [], accounts: {} }): WalletDB {
   const db: WalletDB = {
     current: data.current,

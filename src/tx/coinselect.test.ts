@@ -270,12 +270,7 @@ describe('send-all estimate', () => {
     [50, 10, 148880, 9.9985112],
   ])('%i entries and a balance of %d coins: fee %i units, amount %d', (n, balance, fee, amount) => {
     expect(sendAllFee(n)).toBe(fee)
-    expect(
-      sendAllAmount(
-        Array.from({ length: n }, () => utxo(1)),
-        balance,
-      ),
-    ).toBe(amount)
+    expect(sendAllAmount(n, balance)).toBe(amount)
   })
 
   it.each([
@@ -284,11 +279,6 @@ describe('send-all estimate', () => {
     [0, 0],
     [3, 0.00001],
   ])('fails with %i entries and a balance of %d coins', (n, balance) => {
-    expect(
-      sendAllAmount(
-        Array.from({ length: n }, () => utxo(1)),
-        balance,
-      ),
-    ).toBe(false)
+    expect(sendAllAmount(n, balance)).toBe(false)
   })
 })

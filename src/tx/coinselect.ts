@@ -201,8 +201,8 @@ export function sendAllFee(inputCount: number, feeRate: number = wConfig.feeRate
  * Largest amount in coins that a payment of the whole spendable balance can carry, or false when
  * the balance does not exceed the estimated fee.
  */
-export function sendAllAmount(availableTxs: { readonly length: number }, availableBalance: number | string): number | false {
-  const feeCoins = new Big(sendAllFee(availableTxs.length)).div(wConfig.point)
+export function sendAllAmount(inputCount: number, availableBalance: number | string): number | false {
+  const feeCoins = new Big(sendAllFee(inputCount)).div(wConfig.point)
   const amount = new Big(availableBalance).minus(feeCoins)
   return amount.gt(0) ? Number(amount.toString()) : false
 }

@@ -15,10 +15,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
 import { CHROMIUM, CPU_SLOWDOWN, median, serveFolder, spread, throttle, VIEWPORT } from './browser'
+import { buildApp, SEED_PAGE } from './app'
 
 const PAIRS = Math.max(3, Number(process.argv[2] ?? 5))
 const SIZES = [1_000, 100_000] as const
@@ -207,12 +207,6 @@ async function scrollTo(profile: Profile, url: string, row: number): Promise<{ s
   }
 }
 
-async function buildApp(outDir: string, serviceURL: string): Promise<void> {
-  process.env.VITE_SERVICE_URL = serviceURL
-  process.env.VITE_WEB_HOST = ''
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
-}
-
 const work = mkdtempSync(join(tmpdir(), 'mytavo-large-'))
 const devnet = await startDevnet({ port: 0, mode: 'test' })
 const profiles: Profile[] = []
@@ -220,7 +214,7 @@ let site: { url: string; close(): Promise<void> } | undefined
 try {
   const appOut = join(work, 'app')
   await buildApp(appOut, new URL('/', devnet.url).href)
-  site = await serveFolder(appOut, { '/seed.html': '<!doctype html><title>seed</title>' })
+  site = await serveFolder(appOut, SEED_PAGE)
   console.log(`Chromium, IndexedDB on disk, ${VIEWPORT.width}x${VIEWPORT.height}, CPU x${CPU_SLOWDOWN}, empty HTTP cache each load, ${PAIRS} pairs alternating`)
   for (const n of SIZES) profiles.push(await openProfile(n, site.url))
   // Two loads of each first, untimed: compiled code, and the store's files settled after the move.

@@ -10,11 +10,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
 import { createWalletDB, createWalletFromMnemonic, storedHead } from '../src/wallet'
 import { CHROMIUM, serveFolder, VIEWPORT } from './browser'
+import { buildApp, SEED_PAGE } from './app'
 
 const TXS = 5_000
 const STOP_AT = 2_000
@@ -74,11 +74,9 @@ try {
   await db.insertaccount(keys.address, 0, 'Resume', 'bench1234', keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
   const head = storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
 
-  process.env.VITE_SERVICE_URL = new URL('/', devnet.url).href
-  process.env.VITE_WEB_HOST = ''
   const appOut = join(work, 'app')
-  await build({ logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
-  site = await serveFolder(appOut, { '/seed.html': '<!doctype html><title>seed</title>' })
+  await buildApp(appOut, new URL('/', devnet.url).href)
+  site = await serveFolder(appOut, SEED_PAGE)
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -83,7 +83,7 @@ export interface StagedSync {
 }
 
 /** The ids the service lists for the address from its start height up to the chain's height (or `end`). */
-export async function listWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number, end?: number): Promise<SyncListing> {
+async function listWalletTxs(client: ServiceClient, request: SyncRequest, storedHeight: number, end?: number): Promise<SyncListing> {
   const { address } = request
   const height = end ?? (await client.getHeight(address))
   const start = request.currentHeight ? 0 : storedHeight || 0

@@ -4,7 +4,7 @@
  */
 import { ref, watch, type Ref } from 'vue'
 import { afterPaint } from './afterPaint'
-export const SHELL_ID = 'app-shell'
+const SHELL_ID = 'app-shell'
 
 const waiting: Array<() => void> = []
 

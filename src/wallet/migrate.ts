@@ -25,7 +25,7 @@ export function pageHistory<T>(address: string, gen: string, entries: readonly T
 }
 
 /** One account of the single record as its head, and its records added to `puts`. */
-export function splitAccount(old: SingleRecordAccount, puts: Array<[string, unknown]>): Account {
+function splitAccount(old: SingleRecordAccount, puts: Array<[string, unknown]>): Account {
   const { availableTxs, history } = old
   const entries = Array.isArray(history) ? history : []
   const outputs = Array.isArray(availableTxs) ? availableTxs : []

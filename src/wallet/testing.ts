@@ -1,20 +1,20 @@
 /** Test support: cheap key derivation, wallets with published keys and stored records. Never imported by the app. */
 import { afterAll, beforeAll } from 'vitest'
-import { newAccount } from './db'
+import { newAccount, storedHead } from './db'
 import type { Argon2Params } from './kdf'
 import { setKdfParams } from './seal'
 import type { Account, WalletDBData } from './types'
 import type { SyncResult, TxRecord, Utxo } from '../chain/types'
 import type { StoreChange } from '../platform/stores'
 import { pageHistory } from './migrate'
-import { LAYOUT_VERSION, historyPageKey, orderOutputs, outputKey, outputsPrefix, rowsOf, storedPages, type StoredOutput } from './layout'
+import { historyPageKey, orderOutputs, outputKey, outputsPrefix, rowsOf, storedPages, type StoredOutput } from './layout'
 import { mergeHistory, mergeReads } from './merge'
 import type { WalletDB } from './db'
 import { toCoins } from '../util'
 
 /** The stored head of a database: its three data fields, the list and the map copied, and its layout. */
 export function storedData(db: WalletDBData): WalletDBData {
-  return { layout: LAYOUT_VERSION, current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } } as WalletDBData
+  return storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
 }
 
 export { setKdfParams }

@@ -7,7 +7,7 @@
 import { showToast } from 'vant'
 import { isSaveFailure } from '../../state'
 
-export const SAVE_FAILURE_TOAST_MS = 2000
+const SAVE_FAILURE_TOAST_MS = 2000
 
 /** True when the change is kept (go on), false when nothing changed (stop). */
 export function reportSaveFailure(e: unknown): boolean {

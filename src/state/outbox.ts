@@ -44,6 +44,13 @@ function pendingOf(db: WalletDB, address: string): ConfirmingTx | undefined {
   return record && !isEmptyObject(record) ? (record as ConfirmingTx) : undefined
 }
 
+/** Clears the pending send if it is still the one of `txid`; true when it did. */
+function clearIfPending(db: WalletDB, address: string, txid: string): boolean {
+  if (pendingOf(db, address)?.hash !== txid) return false
+  db.insertConfirmingTx(address, {})
+  return true
+}
+
 /** Those of `coins` the wallet stores as spendable outputs now, read by key. */
 async function spendable(ledger: Ledger, address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]> {
   const account = ledger.db.accounts[address]
@@ -82,7 +89,7 @@ export function recordPending(ledger: Ledger, address: string, pending: Confirmi
     },
     () => {
       // Only this record, and only when this step stored it: another one standing is someone's send.
-      if (inserted && pendingOf(ledger.db, address)?.hash === pending.hash) ledger.db.insertConfirmingTx(address, {})
+      if (inserted) clearIfPending(ledger.db, address, pending.hash)
     },
   )
 }
@@ -90,7 +97,7 @@ export function recordPending(ledger: Ledger, address: string, pending: Confirmi
 /** Removes the pending send of this id, if it is still the wallet's. */
 export function forgetPending(ledger: Ledger, address: string, txid: string): Promise<void> {
   return ledger.transact(() => {
-    if (pendingOf(ledger.db, address)?.hash === txid) ledger.db.insertConfirmingTx(address, {})
+    clearIfPending(ledger.db, address, txid)
   })
 }
 
@@ -124,8 +131,7 @@ export async function settlePending(ledger: Ledger, address: string): Promise<Se
   try {
     await ledger.transact(() => {
       // Only the record asked about: another tab may have settled it, or stored a newer one.
-      cleared = pendingOf(ledger.db, address)?.hash === pending.hash
-      if (cleared) ledger.db.insertConfirmingTx(address, {})
+      cleared = clearIfPending(ledger.db, address, pending.hash)
     })
   } catch (e) {
     // `kept`: cleared in memory all the same, and the next save writes it.

@@ -558,11 +558,7 @@ export const useWalletStore = defineStore('wallet', {
         await keepAndSave(this, change).catch(() => undefined)
       } else if (this.tab.moving) {
         // The single record is moved now; should the write fail, the next save carries the move.
-        this.setWalletDB(tavoWalletDB)
-        await exclusive(this, async () => {
-          await catchUp(this)
-          await save(this)
-        }).catch(() => undefined)
+        await this.saveWalletDB().catch(() => undefined)
       } else {
         this.setWalletDB(tavoWalletDB)
       }

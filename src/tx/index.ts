@@ -48,6 +48,6 @@ export const txWallet = /* @__PURE__ */ Object.freeze({
 export type { CommandRequest, PaymentRequest, CallBackMessage, TxComponentApi } from './request'
 export { packFailureOf, packTransaction } from './pack'
 export { LOOKUP_TIMEOUT_MS } from './broadcast'
-export { pendingSend, sendTransaction, settleWithService } from './sendFlow'
-export type { RecordResult, SendJob, SendReport, SendSteps, ServiceSettlement } from './sendFlow'
+export { sendTransaction, settleWithService } from './sendFlow'
+export type { RecordResult, SendJob, SendReport } from './sendFlow'
 export type { CheckResult, Mismatch } from './signedcheck'

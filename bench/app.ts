@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startDevnet, type Devnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, storedHead } from '../src/wallet'
+import { splitSingleRecord } from '../src/wallet/migrate'
 import { launchChromium, serveFolder } from './browser'
 
 export const BENCH_MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -53,20 +54,24 @@ export async function withBuiltApp(name: string, extra: Record<string, string>, 
   }
 }
 
-/** The wallet database of one wallet from `mnemonic` (password `BENCH_PASSWORD`), as the app stores it. */
+/**
+ * The wallet database of one wallet from `mnemonic` (password `BENCH_PASSWORD`) in the layout the
+ * app writes today, so a load measures a start and not the one-time move of an older layout.
+ */
 export async function storedDatabase(mnemonic = BENCH_MNEMONIC) {
   const db = createWalletDB()
   const keys = createWalletFromMnemonic(mnemonic)
   await db.insertaccount(keys.address, 0, 'Bench', BENCH_PASSWORD, keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
   db.selectWallet(keys.address)
-  return { address: keys.address, data: { current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } } }
+  const { data, change } = splitSingleRecord({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
+  return { address: keys.address, data: storedHead(data), records: change.puts ?? [] }
 }
 
 /** Stores the guide as seen, the locale and the wallet database in the origin of `appURL` (served with `SEED_PAGE`). */
-export async function seedOrigin(page: Page, appURL: string, db: unknown, locale = 'en'): Promise<void> {
+export async function seedOrigin(page: Page, appURL: string, db: unknown, locale = 'en', records: Array<[string, unknown]> = []): Promise<void> {
   await page.goto(`${appURL}/seed.html`)
   await page.evaluate(
-    ([data, l]) =>
+    ([data, l, rows]) =>
       new Promise<void>((ok, fail) => {
         localStorage.setItem('guide', 'true')
         localStorage.setItem('locale', l as string)
@@ -75,11 +80,13 @@ export async function seedOrigin(page: Page, appURL: string, db: unknown, locale
         open.onerror = () => fail(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction('keyval', 'readwrite')
-          tx.objectStore('keyval').put(data, 'walletDB')
+          const store = tx.objectStore('keyval')
+          store.put(data, 'walletDB')
+          for (const [key, value] of rows) store.put(value, key)
           tx.oncomplete = () => (open.result.close(), ok())
         }
       }),
-    [db, locale] as const,
+    [db, locale, records] as const,
   )
 }
 

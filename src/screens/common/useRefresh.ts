@@ -8,7 +8,10 @@ import { showToast } from 'vant'
 import { useI18n } from 'vue-i18n'
 import { useWalletStore } from '../../state'
 
-const counted = new Intl.NumberFormat('en-US')
+// Made on first use: building a number format costs a frame on a slow phone, and the home's
+// first screen imports this module without a synchronisation to show.
+let counted: Intl.NumberFormat | undefined
+const count = (n: number) => (counted ??= new Intl.NumberFormat('en-US')).format(n)
 
 /**
  * The text of a wallet's synchronisation in progress ("Synchronizing 12,400 / 100,000" in the
@@ -22,7 +25,7 @@ export function useSyncProgress(address?: Ref<string> | (() => string)) {
   return computed(() => {
     const shown = wallet.syncing
     if (!shown || shown.address !== of()) return ''
-    return t('app.sync.progress', { done: counted.format(shown.done), total: counted.format(shown.total) })
+    return t('app.sync.progress', { done: count(shown.done), total: count(shown.total) })
   })
 }
 

@@ -31,7 +31,8 @@ const MAX_SHIFT = 0.05
 const SETTLE_MS = 500
 
 // Records, in the page, the first frame in which the selector is on screen with every picture
-// inside it that is in view loaded (a slide without its picture is not yet a slide) and no frame
+// inside it that is in view loaded, pictures and backgrounds (a slide without its picture is not
+// yet a slide), and no frame
 // of the page's HTML shell left over it; the first paint; the layout shift until SETTLE_MS later.
 const WATCH = (selector: string) => `
   (() => {
@@ -39,7 +40,10 @@ const WATCH = (selector: string) => `
     new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value })
       .observe({ type: 'layout-shift', buffered: true })
     const inView = (img) => { const r = img.getBoundingClientRect(); return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight }
-    const drawn = (el) => [...el.querySelectorAll('img')].filter(inView).every((img) => img.complete && img.naturalWidth > 0)
+    // A picture drawn as a background counts once its file has come in.
+    const fetched = (url) => performance.getEntriesByType('resource').some((e) => e.name === url && e.responseEnd > 0)
+    const backgrounds = (el) => [el, ...el.querySelectorAll('*')].filter(inView).flatMap((e) => [...getComputedStyle(e).backgroundImage.matchAll(/url\\("([^"]+)"\\)/g)].map((m) => m[1]))
+    const drawn = (el) => [...el.querySelectorAll('img')].filter(inView).every((img) => img.complete && img.naturalWidth > 0) && backgrounds(el).every(fetched)
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)})
       if (el && el.getClientRects().length > 0 && drawn(el) && !document.getElementById('app-shell')) {

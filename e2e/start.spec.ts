@@ -91,8 +91,16 @@ for (const locale of ['zh', 'en'] as const) {
 test("before any script a first start paints the guide's first slide where the live guide shows it", async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/guide$/)
-  const slide = page.locator('.guide-slide img').first()
-  await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  // the swipe itself, not the markup standing in for it on the first paint, with its first picture loaded
+  const slide = page.locator('.guide-swipe:not(.guide-standin) .guide-slide').first()
+  await expect.poll(() => slide.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/\/wallet\/static\/guide\/1\.jpg/)
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e instanceof PerformanceResourceTiming && e.name.endsWith('/wallet/static/guide/1.jpg') && e.responseEnd > 0),
+      ),
+    )
+    .toBe(true)
   await expect(page.locator('#app-shell')).toHaveCount(0)
   const live = await page.screenshot()
   writeFileSync(`${SHOTS}/guide-live-zh.png`, live)

@@ -148,7 +148,8 @@ export async function pull(page: Page) {
 
 /** Swipes through the first-start guide to its last page. */
 export async function swipeGuide(page: Page) {
-  const box = (await page.locator('.guide-swipe').boundingBox())!
+  // The first slide is drawn as plain markup; the swipe itself takes over a frame later.
+  const box = (await page.locator('.guide-swipe:not(.guide-standin)').boundingBox())!
   const y = box.y + box.height / 2
   for (let i = 0; i < 2; i++) {
     await swipe(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y })

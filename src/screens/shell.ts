@@ -27,22 +27,6 @@ export function shellShown(): boolean {
   return document.getElementById(SHELL_ID) !== null
 }
 
-/** Longest the frame waits for a picture the live screen shows in its place. */
-const PICTURE_WAIT_MS = 3000
-
-/** Takes the frame down once `img` is loaded and decoded (or has failed, or after a while). */
-export function dropShellOnceShown(img: HTMLImageElement | null | undefined): void {
-  if (!img) return dropShell()
-  const loaded = img.complete
-    ? Promise.resolve()
-    : new Promise<void>((done) => {
-        img.addEventListener('load', () => done(), { once: true })
-        img.addEventListener('error', () => done(), { once: true })
-      })
-  const shown = loaded.then(() => img.decode()).catch(() => {})
-  void Promise.race([shown, new Promise((late) => setTimeout(late, PICTURE_WAIT_MS))]).then(dropShell)
-}
-
 /**
  * False while the first screen is being drawn under the page's frame, true from the first paint
  * after `drawn()` holds (at once on any later screen). Vant components that measure the page

@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { RUNTIME_MODULE_ID, type CodeSplittingGroup } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -7,7 +8,7 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
-import { ASYNC_DB, EARLY_READ_GLOBAL, readRecords } from './src/platform/earlyRead.js'
+import { ASYNC_DB, EARLY_READ_GLOBAL, readRecords, START_FAILED_EVENT, START_GLOBAL } from './src/platform/earlyRead.js'
 import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
 import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
@@ -231,23 +232,124 @@ function pageFrame(): Plugin {
   }
 }
 
-/** The first screens the page can open with, by the modules whose chunks they need. */
+/** The screens the page can open with: the modules each needs at once, by the names start-up takes them under. */
 const FIRST_SCREENS = {
-  guide: ['src/screens/Guide.vue'],
-  home: ['src/screens/MainIndex.vue', 'src/screens/wallet/WalletIndex.vue', 'src/state/wallet.ts'],
-  zh: ['src/i18n/zh.ts'],
-  en: ['src/i18n/en.ts'],
+  guide: { Guide: 'src/screens/Guide.vue' },
+  home: { MainIndex: 'src/screens/MainIndex.vue', WalletIndex: 'src/screens/wallet/WalletIndex.vue', walletStore: 'src/state/wallet.ts' },
+}
+const START_LOCALES = ['zh', 'en'] as const
+/** Longest the start script waits for the page's frame to be painted (a page that paints no frames). */
+const START_WAIT_MS = 250
+const START_PREFIX = 'virtual:mytavo-start/'
+type FirstScreen = keyof typeof FIRST_SCREENS
+
+/**
+ * A start script for each first screen in each language: it imports the screen's modules and the
+ * catalog along with start-up, so that the whole first screen is one module graph, which the
+ * browser runs in one task once it has fetched it (the entry's own way loads them one import at
+ * a time, each answered in a task of its own). The entry stays the page's script, and starts the
+ * app itself where no start script was chosen (see src/screens/firstScreens.ts).
+ */
+function firstScreenStarts(): Plugin {
+  const root = fileURLToPath(new URL('./', import.meta.url))
+  return {
+    name: 'mytavo:first-screen-starts',
+    apply: 'build',
+    config() {
+      const input: Record<string, string> = { index: root + 'index.html' }
+      for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) input[`start-${screen}-${locale}`] = `${START_PREFIX}${screen}/${locale}`
+      return { build: { rolldownOptions: { input } } }
+    },
+    resolveId(id) {
+      if (id.startsWith(START_PREFIX)) return '\0' + id
+    },
+    load(id) {
+      if (!id.startsWith('\0' + START_PREFIX)) return
+      const [screen, locale] = id.slice(START_PREFIX.length + 1).split('/') as [FirstScreen, string]
+      const modules = Object.entries(FIRST_SCREENS[screen])
+      return [
+        `import { startFirst } from ${JSON.stringify(root + 'src/screens/firstStart.ts')}`,
+        `import catalog from ${JSON.stringify(`${root}src/i18n/${locale}.ts`)}`,
+        ...modules.map(([name, file]) => `import * as ${name} from ${JSON.stringify(root + file)}`),
+        `startFirst(${JSON.stringify(locale)}, catalog, { ${modules.map(([name]) => name).join(', ')} })`,
+      ].join('\n')
+    },
+  }
 }
 
 /**
+ * Each first screen's own code as one chunk: what its screens import at once (through Vant's
+ * index, only the components they name), less what the other first screen imports too. Left to
+ * automatic splitting it comes as a dozen small files, by which other screens share each part;
+ * each file is one more request and module record before the first screen can draw.
+ */
+function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
+  const root = fileURLToPath(new URL('./', import.meta.url))
+  const vantIndex = `${vantDir}index.mjs`
+  const owner = new Map<string, FirstScreen | 'index'>()
+  const plugin: Plugin = {
+    name: 'mytavo:first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      owner.clear()
+      const closure = (starts: string[]) => {
+        const seen = new Set<string>()
+        const stack = [...starts]
+        while (stack.length > 0) {
+          const id = stack.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          const info = this.getModuleInfo(id)
+          for (const dep of info?.importedIds ?? []) {
+            if (dep !== vantIndex) stack.push(dep)
+            else for (const name of vantNames(info?.code ?? '')) stack.push(`${vantDir}${vantFolder(name)}/index.mjs`)
+          }
+        }
+        return seen
+      }
+      const page = closure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry && id.endsWith('/index.html')))
+      const [guide, home] = (['guide', 'home'] as const).map((screen) => closure(Object.values(FIRST_SCREENS[screen]).map((file) => root + file)))
+      // What both need goes with the entry, which every start loads: no small file of its own.
+      for (const id of [...page, root + 'src/screens/firstStart.ts', RUNTIME_MODULE_ID]) owner.set(id, 'index')
+      for (const id of guide) if (!owner.has(id)) owner.set(id, home.has(id) ? 'index' : 'guide')
+      for (const id of home) if (!owner.has(id)) owner.set(id, 'home')
+    },
+  }
+  // Only what the start scripts load at once: a module the closure reached through an index it
+  // does not use stays where automatic splitting puts it.
+  const groups = (['index', 'guide', 'home'] as const).map((name, i) => ({
+    name,
+    priority: 3 - i,
+    tags: ['$initial' as const],
+    test: (id: string) => owner.get(id) === name,
+    includeDependenciesRecursively: false,
+  }))
+  return { plugin, groups }
+}
+
+/** The names a module's code imports from 'vant'. */
+function vantNames(code: string): string[] {
+  return [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)].flatMap((m) =>
+    m[1]
+      .split(',')
+      .map((raw) => raw.trim().split(/\s+as\s+/)[0])
+      .filter((name) => name && vantFolder(name)),
+  )
+}
+
+const firstScreenGroups = firstScreenChunks()
+
+/**
  * A small script at the top of the page starts the wallet home's read of the stored database
- * (see src/platform/earlyRead.ts), and asks for the chunks and stylesheets of the screen the
- * app will open with (the same choice start-up makes from "guide" and "locale") and for the
- * guide's first slide, so they load while the entry is still being compiled instead of after it.
- * The stylesheets are fetched, not applied: the screen's own import applies them, and until then
- * they hold back no paint of the page's frame.
- * It also tells the page's HTML frame which screen and language to paint (`data-start`,
- * `data-locale` on the root element).
+ * (see src/platform/earlyRead.ts) and the start script of the screen the app opens with (the
+ * same choice start-up makes from "guide" and "locale"), with a preload of every file that script
+ * imports, so they all load at once while the page's own entry is still being compiled. The
+ * start script itself runs once the page's frame has been painted, which it would otherwise hold
+ * back. The screen's stylesheets are fetched at once and applied with the start script, after the
+ * page's own as a screen's stylesheets come, so they hold back no paint of the frame either. On a
+ * first start the guide's first slide is asked for too. The script also tells the page's HTML frame which screen
+ * and language to paint (`data-start`, `data-locale` on the root element). Should anything fail
+ * here, or the start script not load, the entry starts the app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -262,36 +364,50 @@ function firstScreenPreload(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const root = fileURLToPath(new URL('./', import.meta.url))
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId === root + id) ?? chunks.find((c) => c.moduleIds.includes(root + id))
-        const files = (ids: string[]) => {
-          const js = new Set<string>()
-          const css = new Set<string>()
-          const take = (chunk: (typeof chunks)[number] | undefined) => {
-            if (!chunk || chunk === entry || js.has(chunk.fileName)) return
-            js.add(chunk.fileName)
-            chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-            chunk.imports.forEach((f) => take(chunks.find((c) => c.fileName === f)))
-          }
-          for (const id of ids) {
-            const chunk = byModule(id)
-            if (!chunk) throw new Error(`first screen: no chunk for ${id}`)
-            take(chunk)
-          }
-          return { js: [...js], css: [...css] }
+        const page = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
+        if (!page) throw new Error('first screen: no entry for the page')
+        // What the page loads itself: its entry, the chunks the entry imports (Vite preloads them)
+        // and their stylesheets. The entry is fetched as the page's own script, so that it runs
+        // once the page's frame is painted, as it would without a start script.
+        const linked = new Set<string>()
+        const loaded = new Set<string>()
+        const loadedBy = (chunk: (typeof chunks)[number] | undefined) => {
+          if (!chunk || loaded.has(chunk.fileName)) return
+          loaded.add(chunk.fileName)
+          chunk.viteMetadata?.importedCss.forEach((f) => linked.add(f))
+          chunk.imports.forEach((f) => loadedBy(chunks.find((c) => c.fileName === f)))
         }
-        const plan = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([k, ids]) => [k, files(ids)]))
-        const script = `(function(){try{var p=${JSON.stringify(plan)},s=localStorage,h=document.head,
-a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;if(x)for(var k in x)l.setAttribute(k,x[k]);else l.crossOrigin='';h.appendChild(l)},
-q=function(e){e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f)})};
-d=document.documentElement,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en';
+        loadedBy(page)
+        const startOf = (name: string) => {
+          const start = chunks.find((c) => c.isEntry && c.name === name)
+          if (!start) throw new Error(`first screen: no start script ${name}`)
+          const js: string[] = []
+          const css: string[] = []
+          const take = (chunk: (typeof chunks)[number] | undefined) => {
+            if (!chunk || js.includes(chunk.fileName)) return
+            js.push(chunk.fileName)
+            chunk.imports.forEach((f) => take(chunks.find((c) => c.fileName === f)))
+            // A chunk's stylesheets after those of the chunks it imports, as the cascade expects.
+            chunk.viteMetadata?.importedCss.forEach((f) => !linked.has(f) && !css.includes(f) && css.push(f))
+          }
+          take(start)
+          return { start: start.fileName, js: js.slice(1).filter((f) => !loaded.has(f)), css }
+        }
+        const plan: Record<string, ReturnType<typeof startOf>> = {}
+        for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)
+        const script = `(function(){var d=document.documentElement,h=document.head;try{var p=${JSON.stringify(plan)},s=localStorage,
+a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l},
+g=s.getItem('guide')!=null,en=s.getItem('locale')==='en',k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k];
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
 if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});
 r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}
-if(g)q(p.home);else{a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});q(p.guide)}
-q(en?p.en:p.zh)}catch(e){}})()`
+if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});
+e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});
+var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
+m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}))};
+window[${JSON.stringify(START_GLOBAL)}]=k;var w=0,go=function(){if(w)return;w=1;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m)};
+if(document.hidden)go();else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,${START_WAIT_MS})}}catch(x){}})()`
         // The reader's own source keeps its line breaks: a comment in it must not run on.
         const inline = script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
         return html.replace('</title>', `</title>\n    <script>${inline}</script>`)
@@ -332,7 +448,7 @@ export const BUILD_TARGET = 'es2022'
 
 export default defineConfig({
   base: './',
-  plugins: [...libraryPlugins(), wasmModules(), firstScreenPreload(), pageFrame(), contentPolicy(), appShell()],
+  plugins: [...libraryPlugins(), wasmModules(), firstScreenStarts(), firstScreenGroups.plugin, firstScreenPreload(), pageFrame(), contentPolicy(), appShell()],
   define: LIBRARY_DEFINES,
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
@@ -344,6 +460,7 @@ export default defineConfig({
       // The libraries and the stores run nothing at import time that an unused module would
       // need, so an unused re-export (a store the screen does not use) pulls nothing in.
       treeshake: { moduleSideEffects: (id: string) => !PURE_LIBRARIES.test(id) },
+      output: { codeSplitting: { groups: firstScreenGroups.groups } },
     },
   },
 })

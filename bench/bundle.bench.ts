@@ -1,6 +1,7 @@
-// Gzipped bytes of JS and CSS that the first screen loads: the entry with everything it imports
-// statically, the catalog of the default language, plus the chunks of the first screen's routes:
-// the wallet home (the frame and its Wallet tab) on a start with a wallet, the guide on the first.
+// Gzipped bytes of JS and CSS that the first screen loads: the page's entry with everything it
+// imports statically, and the start script the page picks, in the default language, with all it
+// imports: the wallet home (the frame and its Wallet tab) on a start with a wallet, the guide on
+// the first.
 // Also the offline shell's precache (every file the service worker stores at install) gzipped,
 // which holds no WebAssembly, and the QR decoder's chunks (one).
 import { build, createLogger } from 'vite'
@@ -47,7 +48,6 @@ function firstLoad(screens: string[]): { files: Set<string>; js: number; css: nu
     chunk.imports?.forEach(take)
   }
   take('index.html')
-  take('src/i18n/zh.ts')
   screens.forEach(take)
   let js = 0
   let css = 0
@@ -58,13 +58,19 @@ function firstLoad(screens: string[]): { files: Set<string>; js: number; css: nu
   return { files, js, css }
 }
 
-const home = firstLoad(['src/screens/MainIndex.vue', 'src/screens/wallet/WalletIndex.vue'])
-const guide = firstLoad(['src/screens/Guide.vue'])
+/** The manifest's key of a start script (home or guide, in a language). */
+function start(screen: string, locale = 'zh'): string {
+  const key = Object.keys(manifest).find((k) => k.endsWith(`mytavo-start/${screen}/${locale}`))
+  if (!key) throw new Error(`no start script for ${screen}/${locale} in the manifest`)
+  return key
+}
+const home = firstLoad([start('home')])
+const guide = firstLoad([start('guide')])
 const entry = firstLoad([])
 for (const [name, load] of [
   ['first screen (wallet home)', home],
   ['first screen (guide)', guide],
-  ['entry + catalog alone', entry],
+  ['the page entry alone', entry],
 ] as const) {
   console.log(`${name}: ${load.files.size} files, JS ${kb(load.js)} + CSS ${kb(load.css)} = ${kb(load.js + load.css)} gzipped (budget ${kb(BUDGET)})`)
 }

@@ -31,6 +31,53 @@ test('a stored database with a current wallet opens the Wallet tab', async ({ pa
   expect(stored?.current).toBe(wallet.address)
 })
 
+// ---- the start script the page picks ------------------------------------------------------------
+
+/** The app's scripts the page asked for, by file name without the hash. */
+function scriptsAsked(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const m = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)
+    if (m) asked.push(m[1])
+  })
+  return asked
+}
+
+for (const locale of ['en', 'zh'] as const) {
+  test(`a start with a wallet (${locale}) runs the home's start script, which brings the home and its catalog in one go`, async ({ page }) => {
+    const asked = scriptsAsked(page)
+    await openWithWallets(page, [{ mnemonic: mnemonicFor(`start-script-${locale}`), name: 'Daily' }], locale)
+    // the first screen of this load only
+    await expect(page.getByText('Daily')).toBeVisible()
+    asked.length = 0
+    await page.reload()
+    await expect(page.getByText('Daily')).toBeVisible()
+    expect(await page.evaluate(() => (window as { __mytavoStart?: string }).__mytavoStart)).toBe(`home-${locale}`)
+    expect(asked).toContain(`start-home-${locale}`)
+    // the home's own code and the catalog came with it, not one route at a time
+    for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
+      expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
+    expect(asked).not.toContain(locale === 'en' ? 'zh' : 'en')
+    // its stylesheets come after the page's own, as a screen's do
+    const own = [...(await (await page.request.get('/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])
+    expect(own.length).toBeGreaterThan(0)
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l.hasAttribute('data-first') ? 'first' : new URL((l as HTMLLinkElement).href).pathname)),
+    )
+    const lastOwn = Math.max(...own.map((f) => sheets.findIndex((s) => s.endsWith(f))))
+    expect(sheets.indexOf('first')).toBeGreaterThan(lastOwn)
+    await expect(page.locator('.main-index .van-tabbar')).toBeVisible()
+  })
+}
+
+test('a start script that cannot be loaded leaves the start to the page entry, which draws the home its own way', async ({ page }) => {
+  await page.route(/\/assets\/start-home-[^/]*\.js$/, (route) => route.abort())
+  await openWithWallets(page, [{ mnemonic: mnemonicFor('start-script-refused'), name: 'Spare' }])
+  await expect(page.getByText('Spare')).toBeVisible()
+  await expect(page.getByText('My Assets(TAVO)')).toBeVisible()
+  expect(await page.evaluate(() => (window as { __mytavoStart?: string | null }).__mytavoStart)).toBeNull()
+})
+
 // ---- the page's own frame, painted before any script ---------------------------------------------
 
 type Box = { x: number; y: number; width: number; height: number }

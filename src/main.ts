@@ -1,4 +1,5 @@
 import './screens/firstScreen'
 import { startApp } from './screens/startup'
+import { startUnlessChosen } from './screens/firstScreens'
 
-startApp('#app')
+startUnlessChosen(() => void startApp('#app'))

@@ -52,3 +52,11 @@ export function takeEarlyRead(keys: string[]): Promise<unknown[]> | null {
   if (!early || early.keys.join('\n') !== keys.join('\n')) return null
   return early.values
 }
+
+/**
+ * Where the head script names the start script it chose (`home-zh`, `guide-en`, ...): one that
+ * brings the first screen's code along with the entry's. The entry then leaves the start to it;
+ * `null` there means that script could not be loaded, and the entry starts the app itself.
+ */
+export const START_GLOBAL = '__mytavoStart'
+export const START_FAILED_EVENT = 'mytavo:start-failed'

@@ -1,15 +1,16 @@
 /** @module route table: every screen is reached by one of these paths. */
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { givenOr } from './firstScreens'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/main-index/wallet' },
-  { path: '/guide', component: () => import('./Guide.vue') },
+  { path: '/guide', component: givenOr('Guide', () => import('./Guide.vue')) },
   {
     path: '/main-index',
-    component: () => import('./MainIndex.vue'),
+    component: givenOr('MainIndex', () => import('./MainIndex.vue')),
     children: [
       { path: '', redirect: '/main-index/wallet' },
-      { path: 'wallet', name: 'wallet', component: () => import('./wallet/WalletIndex.vue') },
+      { path: 'wallet', name: 'wallet', component: givenOr('WalletIndex', () => import('./wallet/WalletIndex.vue')) },
       { path: 'news', name: 'news', component: () => import('./news/NewsIndex.vue') },
       { path: 'mine', name: 'mine', component: () => import('./mine/MineIndex.vue') },
     ],

@@ -19,6 +19,10 @@ import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
 import { afterFirstScreen, dropShell, shellShown } from './shell'
+import { givenOr } from './firstScreens'
+
+// The wallet store with the database code; the home's start script brings it along.
+const walletStore = givenOr('walletStore', () => import('../state/wallet'))
 
 /** Longest the page's frame may stand in for the first screen. */
 const SHELL_LIMIT_MS = 10000
@@ -64,7 +68,7 @@ export async function startApp(selector: string) {
 
   // Whatever the stored value, a seen guide is not shown again.
   const first = platform.syncStore.get('guide') != null ? '/' : '/guide'
-  const loadWalletDB = () => void import('../state/wallet').then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
+  const loadWalletDB = () => void walletStore().then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
   // The wallet home waits for the database: there its load starts at once.
   if (first !== '/guide') loadWalletDB()
   // Starts loading the first screen's chunks while the catalog comes in.

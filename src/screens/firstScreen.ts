@@ -1,8 +1,8 @@
 /**
  * @module first screen: starts the stored database's read before the rest of the entry runs, so
- * on the wallet home IndexedDB answers while Vue, the router and the UI kit start up. The first
- * screen's chunks and the catalog are asked for by the built page's own head script (see the
- * first-screen preload in vite.config.ts); start-up loads them from there.
+ * on the wallet home IndexedDB answers while Vue, the router and the UI kit start up. In a build
+ * the page's head script has started that read already, and picked a start script that brings
+ * the first screen's code and catalog along (see the first-screen starts in vite.config.ts).
  */
 import { platform } from '../platform'
 // The read alone: the wallet store and the database code come with the home's chunks.

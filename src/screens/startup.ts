@@ -1,8 +1,9 @@
 /**
- * @module start-up: the order in which the app comes to life. The entry holds only what draws
- * the first screen; the active catalog and that screen's chunks load at once beside it, and the
- * wallet store (with the database code) and the phone bridge (with Capacitor) load without
- * holding the first screen back.
+ * @module start-up: the order in which the app comes to life. The entry holds only what every
+ * first screen needs; the active catalog and that screen's code load at once beside it (in a
+ * build they come with the page's start script, see firstScreens.ts), and the wallet store (with
+ * the database code) and the phone bridge (with Capacitor) load without holding the first screen
+ * back.
  */
 import { createApp, defineAsyncComponent, nextTick } from 'vue'
 import { createPinia } from 'pinia'

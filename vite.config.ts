@@ -15,7 +15,8 @@ import en from './src/i18n/en.js'
 
 const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance|state)\/(?!.*worker)[^?]*\.ts$/
 
-const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
+const ROOT = fileURLToPath(new URL('./', import.meta.url))
+const vantDir = `${ROOT}node_modules/vant/es/`
 
 // Toast and dialog functions live in the folders of their components.
 function vantFolder(name: string): string {
@@ -27,6 +28,22 @@ function vantFolder(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 }
 
+/** The folders (under vant/es/) of the Vant components and functions a module's code imports from 'vant'. */
+function vantFolders(code: string): string[] {
+  const folders = new Set<string>()
+  for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const raw of m[1].split(',')) {
+      const name = raw
+        .trim()
+        .split(/\s+as\s+/)[0]
+        .replace(/^type\s+/, '')
+      const folder = name && vantFolder(name)
+      if (folder) folders.add(folder)
+    }
+  }
+  return [...folders]
+}
+
 /** Adds the stylesheet of every Vant component a module imports, so only used styles ship. */
 function vantStyles(): Plugin {
   return {
@@ -34,19 +51,11 @@ function vantStyles(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return
-      const styles = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const raw of m[1].split(',')) {
-          const name = raw
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .replace(/^type\s+/, '')
-          const folder = name && vantFolder(name)
-          if (folder && existsSync(`${vantDir}${folder}/style/index.mjs`)) styles.add(`vant/es/${folder}/style/index.mjs`)
-        }
-      }
-      if (styles.size === 0) return
-      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+      const styles = vantFolders(code)
+        .filter((folder) => existsSync(`${vantDir}${folder}/style/index.mjs`))
+        .map((folder) => `vant/es/${folder}/style/index.mjs`)
+      if (styles.length === 0) return
+      return { code: styles.map((s) => `import '${s}';`).join('') + code, map: null }
     },
   }
 }
@@ -251,12 +260,11 @@ type FirstScreen = keyof typeof FIRST_SCREENS
  * app itself where no start script was chosen (see src/screens/firstScreens.ts).
  */
 function firstScreenStarts(): Plugin {
-  const root = fileURLToPath(new URL('./', import.meta.url))
   return {
     name: 'mytavo:first-screen-starts',
     apply: 'build',
     config() {
-      const input: Record<string, string> = { index: root + 'index.html' }
+      const input: Record<string, string> = { index: ROOT + 'index.html' }
       for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) input[`start-${screen}-${locale}`] = `${START_PREFIX}${screen}/${locale}`
       return { build: { rolldownOptions: { input } } }
     },
@@ -268,9 +276,9 @@ function firstScreenStarts(): Plugin {
       const [screen, locale] = id.slice(START_PREFIX.length + 1).split('/') as [FirstScreen, string]
       const modules = Object.entries(FIRST_SCREENS[screen])
       return [
-        `import { startFirst } from ${JSON.stringify(root + 'src/screens/firstStart.ts')}`,
-        `import catalog from ${JSON.stringify(`${root}src/i18n/${locale}.ts`)}`,
-        ...modules.map(([name, file]) => `import * as ${name} from ${JSON.stringify(root + file)}`),
+        `import { startFirst } from ${JSON.stringify(ROOT + 'src/screens/firstStart.ts')}`,
+        `import catalog from ${JSON.stringify(`${ROOT}src/i18n/${locale}.ts`)}`,
+        ...modules.map(([name, file]) => `import * as ${name} from ${JSON.stringify(ROOT + file)}`),
         `startFirst(${JSON.stringify(locale)}, catalog, { ${modules.map(([name]) => name).join(', ')} })`,
       ].join('\n')
     },
@@ -284,7 +292,6 @@ function firstScreenStarts(): Plugin {
  * each file is one more request and module record before the first screen can draw.
  */
 function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
-  const root = fileURLToPath(new URL('./', import.meta.url))
   const vantIndex = `${vantDir}index.mjs`
   const owner = new Map<string, FirstScreen | 'index'>()
   const plugin: Plugin = {
@@ -302,15 +309,15 @@ function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
           const info = this.getModuleInfo(id)
           for (const dep of info?.importedIds ?? []) {
             if (dep !== vantIndex) stack.push(dep)
-            else for (const name of vantNames(info?.code ?? '')) stack.push(`${vantDir}${vantFolder(name)}/index.mjs`)
+            else for (const folder of vantFolders(info?.code ?? '')) stack.push(`${vantDir}${folder}/index.mjs`)
           }
         }
         return seen
       }
       const page = closure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry && id.endsWith('/index.html')))
-      const [guide, home] = (['guide', 'home'] as const).map((screen) => closure(Object.values(FIRST_SCREENS[screen]).map((file) => root + file)))
+      const [guide, home] = (['guide', 'home'] as const).map((screen) => closure(Object.values(FIRST_SCREENS[screen]).map((file) => ROOT + file)))
       // What both need goes with the entry, which every start loads: no small file of its own.
-      for (const id of [...page, root + 'src/screens/firstStart.ts', RUNTIME_MODULE_ID]) owner.set(id, 'index')
+      for (const id of [...page, ROOT + 'src/screens/firstStart.ts', RUNTIME_MODULE_ID]) owner.set(id, 'index')
       for (const id of guide) if (!owner.has(id)) owner.set(id, home.has(id) ? 'index' : 'guide')
       for (const id of home) if (!owner.has(id)) owner.set(id, 'home')
     },
@@ -325,16 +332,6 @@ function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
     includeDependenciesRecursively: false,
   }))
   return { plugin, groups }
-}
-
-/** The names a module's code imports from 'vant'. */
-function vantNames(code: string): string[] {
-  return [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)].flatMap((m) =>
-    m[1]
-      .split(',')
-      .map((raw) => raw.trim().split(/\s+as\s+/)[0])
-      .filter((name) => name && vantFolder(name)),
-  )
 }
 
 const firstScreenGroups = firstScreenChunks()
@@ -367,32 +364,28 @@ function firstScreenPreload(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
         if (!page) throw new Error('first screen: no entry for the page')
+        /** A chunk and all it imports, with their stylesheets: a chunk's after those of the chunks it imports, as the cascade expects. */
+        const closure = (chunk: (typeof chunks)[number]) => {
+          const js: string[] = []
+          const css: string[] = []
+          const take = (c: (typeof chunks)[number] | undefined) => {
+            if (!c || js.includes(c.fileName)) return
+            js.push(c.fileName)
+            c.imports.forEach((f) => take(chunks.find((x) => x.fileName === f)))
+            c.viteMetadata?.importedCss.forEach((f) => !css.includes(f) && css.push(f))
+          }
+          take(chunk)
+          return { js, css }
+        }
         // What the page loads itself: its entry, the chunks the entry imports (Vite preloads them)
         // and their stylesheets. The entry is fetched as the page's own script, so that it runs
         // once the page's frame is painted, as it would without a start script.
-        const linked = new Set<string>()
-        const loaded = new Set<string>()
-        const loadedBy = (chunk: (typeof chunks)[number] | undefined) => {
-          if (!chunk || loaded.has(chunk.fileName)) return
-          loaded.add(chunk.fileName)
-          chunk.viteMetadata?.importedCss.forEach((f) => linked.add(f))
-          chunk.imports.forEach((f) => loadedBy(chunks.find((c) => c.fileName === f)))
-        }
-        loadedBy(page)
+        const own = closure(page)
         const startOf = (name: string) => {
           const start = chunks.find((c) => c.isEntry && c.name === name)
           if (!start) throw new Error(`first screen: no start script ${name}`)
-          const js: string[] = []
-          const css: string[] = []
-          const take = (chunk: (typeof chunks)[number] | undefined) => {
-            if (!chunk || js.includes(chunk.fileName)) return
-            js.push(chunk.fileName)
-            chunk.imports.forEach((f) => take(chunks.find((c) => c.fileName === f)))
-            // A chunk's stylesheets after those of the chunks it imports, as the cascade expects.
-            chunk.viteMetadata?.importedCss.forEach((f) => !linked.has(f) && !css.includes(f) && css.push(f))
-          }
-          take(start)
-          return { start: start.fileName, js: js.slice(1).filter((f) => !loaded.has(f)), css }
+          const { js, css } = closure(start)
+          return { start: start.fileName, js: js.slice(1).filter((f) => !own.js.includes(f)), css: css.filter((f) => !own.css.includes(f)) }
         }
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)

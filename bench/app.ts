@@ -8,8 +8,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startDevnet, type Devnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic, storedHead } from '../src/wallet'
-import { splitSingleRecord } from '../src/wallet/migrate'
+import { createWalletDB, createWalletFromMnemonic, storedData } from '../src/wallet'
 import { launchChromium, serveFolder } from './browser'
 
 export const BENCH_MNEMONIC = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -63,15 +62,14 @@ export async function storedDatabase(mnemonic = BENCH_MNEMONIC) {
   const keys = createWalletFromMnemonic(mnemonic)
   await db.insertaccount(keys.address, 0, 'Bench', BENCH_PASSWORD, keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
   db.selectWallet(keys.address)
-  const { data, change } = splitSingleRecord({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
-  return { address: keys.address, data: storedHead(data), records: change.puts ?? [] }
+  return { address: keys.address, data: storedData(db) }
 }
 
 /** Stores the guide as seen, the locale and the wallet database in the origin of `appURL` (served with `SEED_PAGE`). */
-export async function seedOrigin(page: Page, appURL: string, db: unknown, locale = 'en', records: Array<[string, unknown]> = []): Promise<void> {
+export async function seedOrigin(page: Page, appURL: string, db: unknown, locale = 'en'): Promise<void> {
   await page.goto(`${appURL}/seed.html`)
   await page.evaluate(
-    ([data, l, rows]) =>
+    ([data, l]) =>
       new Promise<void>((ok, fail) => {
         localStorage.setItem('guide', 'true')
         localStorage.setItem('locale', l as string)
@@ -80,13 +78,11 @@ export async function seedOrigin(page: Page, appURL: string, db: unknown, locale
         open.onerror = () => fail(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction('keyval', 'readwrite')
-          const store = tx.objectStore('keyval')
-          store.put(data, 'walletDB')
-          for (const [key, value] of rows) store.put(value, key)
+          tx.objectStore('keyval').put(data, 'walletDB')
           tx.oncomplete = () => (open.result.close(), ok())
         }
       }),
-    [db, locale, records] as const,
+    [db, locale] as const,
   )
 }
 

@@ -129,7 +129,7 @@ try {
   const blankOut = await buildBlank(blankDir)
   const floorOut = join(work, 'floor')
   await buildFloor(floorOut)
-  const { data, records } = await storedDatabase()
+  const { data } = await storedDatabase()
   const app = await serveFolder(appOut, SEED_PAGE)
   const blank = await serveFolder(blankOut)
   const floorSite = await serveFolder(floorOut)
@@ -139,7 +139,7 @@ try {
   const home: Load = {
     url: `${app.url}/`,
     selector: '.wallet-index [data-test="balance"]',
-    seed: (page) => seedOrigin(page, app.url, data, 'zh', records),
+    seed: (page) => seedOrigin(page, app.url, data, 'zh'),
   }
   const loads = {
     blank: { url: `${blank.url}/`, selector: '#ready' },

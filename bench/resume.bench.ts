@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
-import { createWalletDB, createWalletFromMnemonic, storedHead } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, storedData } from '../src/wallet'
 import { CHROMIUM, serveFolder, VIEWPORT } from './browser'
 import { buildApp, SEED_PAGE } from './app'
 
@@ -72,7 +72,7 @@ try {
   const expected = String(Number(units) / 1e8)
   const db = createWalletDB()
   await db.insertaccount(keys.address, 0, 'Resume', 'bench1234', keys.mnemonicWord, keys.privateKey, keys.network, true, 1)
-  const head = storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
+  const head = storedData(db)
 
   const appOut = join(work, 'app')
   await buildApp(appOut, new URL('/', devnet.url).href)

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, createWalletFromPrv, storedData } from '../src/wallet'
 import {
   enterPassword,
   firstRefreshDone,
@@ -15,7 +15,6 @@ import {
   putAsync,
   quits,
   resetFaults,
-  storedForm,
   toast,
 } from './support'
 
@@ -379,7 +378,7 @@ test('Manage details: balance breakdown, no backup for a key-only wallet, backup
   db.accounts[keys.address].availableBalance = 1.1
   db.accounts[keys.address].unavailableBalance = 5.2
   db.selectWallet(seeded.address)
-  await putAsync(page, 'walletDB', storedForm(db))
+  await putAsync(page, 'walletDB', storedData(db))
   // start-up always opens the Wallet tab; go on from there once the database is loaded
   await page.reload()
   await goFromHome(page, `/mine-manageInfo?addr=${keys.address}`)

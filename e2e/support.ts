@@ -3,15 +3,12 @@
  * and the taps of a send, a refresh and the screens every flow passes through.
  */
 import { expect, type Page } from '@playwright/test'
-import { createWalletDB, createWalletFromMnemonic, storedHead, type WalletDBData } from '../src/wallet'
+import { createWalletDB, createWalletFromMnemonic, storedData } from '../src/wallet'
 import { entropyToMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { devnetURL } from './ports'
-
-/** The stored head of a database: its three data fields and its layout. */
-export const storedForm = (db: WalletDBData): WalletDBData => storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
 
 export const PASSWORD = 'tavo1234'
 export const MNEMONIC_A = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -42,7 +39,7 @@ export async function walletDatabase(wallets: Array<{ mnemonic: string; name: st
     seeded.push({ address: keys.address, name: w.name })
   }
   if (seeded[0]) db.selectWallet(seeded[0].address)
-  return { data: storedForm(db), seeded }
+  return { data: storedData(db), seeded }
 }
 
 /** Writes straight into the app's IndexedDB store (idb-keyval's "mytavo"/"keyval"). */

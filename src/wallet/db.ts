@@ -251,6 +251,11 @@ export function storedHead(data: WalletDBData): WalletDBData & { layout: number 
   return { layout: LAYOUT_VERSION, current: data.current, addresses: data.addresses, accounts: data.accounts }
 }
 
+/** The stored head of a database as a copy: the list and the map copied (for seeding a store in tests and benches). */
+export function storedData(db: WalletDBData): WalletDBData {
+  return storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
+}
+
 /** Replaces the three data fields of a database in place (others keep their reference to it). */
 export function loadWalletDB(db: WalletDB, data: WalletDBData): WalletDB {
   db.current = data.current

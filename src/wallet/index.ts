@@ -33,6 +33,7 @@ export {
   replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
+  storedData,
   storedHead,
   tavoWalletDB,
 } from './db'

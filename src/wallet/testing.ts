@@ -1,9 +1,9 @@
 /** Test support: cheap key derivation, wallets with published keys and stored records. Never imported by the app. */
 import { afterAll, beforeAll } from 'vitest'
-import { newAccount, storedHead } from './db'
+import { newAccount, storedData } from './db'
 import type { Argon2Params } from './kdf'
 import { setKdfParams } from './seal'
-import type { Account, WalletDBData } from './types'
+import type { Account } from './types'
 import type { SyncResult, TxRecord, Utxo } from '../chain/types'
 import type { StoreChange } from '../platform/stores'
 import { pageHistory } from './migrate'
@@ -12,10 +12,7 @@ import { mergeHistory, mergeReads } from './merge'
 import type { WalletDB } from './db'
 import { toCoins } from '../util'
 
-/** The stored head of a database: its three data fields, the list and the map copied, and its layout. */
-export function storedData(db: WalletDBData): WalletDBData {
-  return storedHead({ current: db.current, addresses: [...db.addresses], accounts: { ...db.accounts } })
-}
+export { storedData }
 
 export { setKdfParams }
 

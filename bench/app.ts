@@ -65,7 +65,19 @@ export async function storedDatabase(mnemonic = BENCH_MNEMONIC) {
   return { address: keys.address, data: storedData(db) }
 }
 
-/** Stores the guide as seen, the locale and the wallet database in the origin of `appURL` (served with `SEED_PAGE`). */
+/** A script that reads the stored head ("walletDB") of the app's origin, for `page.evaluate` on a page of that origin. */
+export const STORED_HEAD = `new Promise((ok) => {
+  const open = indexedDB.open('mytavo')
+  open.onsuccess = () => {
+    const req = open.result.transaction('keyval').objectStore('keyval').get('walletDB')
+    req.onsuccess = () => (open.result.close(), ok(req.result))
+  }
+})`
+
+/**
+ * Stores the guide as seen, the locale and the wallet database in the origin of `appURL` (served
+ * with `SEED_PAGE`); with no database, the stored one is left as it is.
+ */
 export async function seedOrigin(page: Page, appURL: string, db: unknown, locale = 'en'): Promise<void> {
   await page.goto(`${appURL}/seed.html`)
   await page.evaluate(
@@ -78,7 +90,7 @@ export async function seedOrigin(page: Page, appURL: string, db: unknown, locale
         open.onerror = () => fail(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction('keyval', 'readwrite')
-          tx.objectStore('keyval').put(data, 'walletDB')
+          if (data !== undefined) tx.objectStore('keyval').put(data, 'walletDB')
           tx.oncomplete = () => (open.result.close(), ok())
         }
       }),

@@ -10,6 +10,8 @@ import { extname, join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
+type LaunchPersistentOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>
+
 export const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 /** A mid-range phone, as the issue measures it. */
 export const CPU_SLOWDOWN = 4
@@ -50,11 +52,16 @@ export async function serveFolder(root: string, extra: Record<string, string> = 
   }
 }
 
+/** Chromium as every benchmark runs it: headless, with nothing of its own on the network. */
+export const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS })
+}
+
+/** Chromium with a profile on disk in `dir` (IndexedDB written to files, as on a phone); `extraArgs` after the usual ones. */
+export function launchProfile(dir: string, options: Omit<LaunchPersistentOptions, 'executablePath' | 'args'> = {}, extraArgs: string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...options, executablePath: CHROMIUM, args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
 /** A fresh context (empty cache and storage) with one page on the phone viewport. */
@@ -108,12 +115,7 @@ export async function runBenchPage<T>(
     const site = await serveFolder(outDir)
     const profile = onDisk ? mkdtempSync(join(tmpdir(), 'bench-profile-')) : undefined
     const browser = profile ? undefined : await launchChromium()
-    const context = profile
-      ? await chromium.launchPersistentContext(profile, {
-          executablePath: CHROMIUM,
-          args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-        })
-      : await browser!.newContext()
+    const context = profile ? await launchProfile(profile) : await browser!.newContext()
     try {
       const page = await context.newPage()
       page.setDefaultTimeout(timeout)

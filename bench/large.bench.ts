@@ -15,16 +15,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
-import { CHROMIUM, CPU_SLOWDOWN, median, serveFolder, spread, throttle, VIEWPORT } from './browser'
-import { buildApp, SEED_PAGE } from './app'
+import { CPU_SLOWDOWN, launchProfile, median, serveFolder, spread, throttle, VIEWPORT } from './browser'
+import { BENCH_MNEMONIC, buildApp, SEED_PAGE, STORED_HEAD } from './app'
+import { createWalletFromMnemonic } from '../src/wallet'
 
 const PAIRS = Math.max(3, Number(process.argv[2] ?? 5))
 const SIZES = [1_000, 100_000] as const
 const SCROLL_TO = 5_000
-/** The "abandon … about" wallet: an address the chain service accepts. */
-const ADDRESS = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
+/** The bench wallet's address: one the chain service accepts. */
+const ADDRESS = createWalletFromMnemonic(BENCH_MNEMONIC).address
 const hex = (n: number, len = 64) => n.toString(16).padStart(len, '0')
 
 /** Writes, in the page, the single record of a forger with `n` coinbase receipts (blocks 1 … n), newest first. */
@@ -63,13 +64,7 @@ const SEED = (address: string, n: number) => `
 })()`
 
 /** Whether the stored head is in the paged layout (the move is written). */
-const MOVED = `new Promise((ok) => {
-  const open = indexedDB.open('mytavo')
-  open.onsuccess = () => {
-    const req = open.result.transaction('keyval').objectStore('keyval').get('walletDB')
-    req.onsuccess = () => (open.result.close(), ok(req.result?.layout === 2))
-  }
-})`
+const MOVED = `${STORED_HEAD}.then((head) => head?.layout === 2)`
 
 // Records, in the page, the first frame in which the balance shows the stored figure.
 const WATCH = (balance: string) => `
@@ -99,16 +94,18 @@ interface Profile {
 
 async function openProfile(n: number, url: string): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), `mytavo-large-${n}-`))
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: CHROMIUM,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    // The app's service worker would answer from its own cache, past the cleared HTTP cache.
-    serviceWorkers: 'block',
-  })
+  const context = await launchProfile(
+    dir,
+    {
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2.75,
+      isMobile: true,
+      hasTouch: true,
+      // The app's service worker would answer from its own cache, past the cleared HTTP cache.
+      serviceWorkers: 'block',
+    },
+    ['--js-flags=--expose-gc'],
+  )
   const page = await context.newPage()
   await page.goto(`${url}/seed.html`)
   const balance = String(await page.evaluate(SEED(ADDRESS, n)))

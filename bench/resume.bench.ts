@@ -10,11 +10,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
 import { createWalletDB, createWalletFromMnemonic, storedData } from '../src/wallet'
-import { CHROMIUM, serveFolder, VIEWPORT } from './browser'
-import { buildApp, SEED_PAGE } from './app'
+import { launchProfile, serveFolder, VIEWPORT } from './browser'
+import { buildApp, SEED_PAGE, seedOrigin, STORED_HEAD } from './app'
 
 const TXS = 5_000
 const STOP_AT = 2_000
@@ -28,30 +28,6 @@ const WATCH = `
     const text = el ? el.textContent.trim() : ''
     if (text && window.__progress[window.__progress.length - 1] !== text) window.__progress.push(text)
   }).observe(document, { subtree: true, childList: true, characterData: true })`
-
-const putHead = (head: unknown, locale: string) => `
-  new Promise((ok, fail) => {
-    localStorage.setItem('guide', 'true')
-    localStorage.setItem('locale', ${JSON.stringify(locale)})
-    const open = indexedDB.open('mytavo')
-    open.onupgradeneeded = () => open.result.createObjectStore('keyval')
-    open.onerror = () => fail(open.error)
-    open.onsuccess = () => {
-      const tx = open.result.transaction('keyval', 'readwrite')
-      ${head === undefined ? '' : `tx.objectStore('keyval').put(${JSON.stringify(head)}, 'walletDB')`}
-      tx.oncomplete = () => (open.result.close(), ok())
-      tx.onerror = () => fail(tx.error)
-    }
-  })`
-
-const READ_HEAD = `
-  new Promise((ok) => {
-    const open = indexedDB.open('mytavo')
-    open.onsuccess = () => {
-      const req = open.result.transaction('keyval').objectStore('keyval').get('walletDB')
-      req.onsuccess = () => (open.result.close(), ok(req.result))
-    }
-  })`
 
 interface Head {
   accounts: Record<string, { availableBalance: number; historyCount: number; currentHeight: number; syncProgress?: { done: number; total: number; end: number } }>
@@ -77,27 +53,27 @@ try {
   const appOut = join(work, 'app')
   await buildApp(appOut, new URL('/', devnet.url).href)
   site = await serveFolder(appOut, SEED_PAGE)
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
+  const context = await launchProfile(profile, { viewport: VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   let lookups = 0
   context.on('request', (r) => void (r.url().includes('mgettxinfo') && lookups++))
-  const seedPage = async (script: string): Promise<unknown> => {
+  const onSeedPage = async <T>(use: (page: Page) => Promise<T>): Promise<T> => {
     const page = await context.newPage()
-    await page.goto(`${site!.url}/seed.html`)
-    const out = await page.evaluate(script)
-    await page.close()
-    return out
+    try {
+      return await use(page)
+    } finally {
+      await page.close()
+    }
   }
+  const seed = (head: unknown, locale: string) => onSeedPage((page) => seedOrigin(page, site!.url, head, locale))
+  const storedHead = () =>
+    onSeedPage(async (page) => {
+      await page.goto(`${site!.url}/seed.html`)
+      return (await page.evaluate(STORED_HEAD)) as Head
+    })
   const progress = (page: Page) => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)
 
   // First start, in English: the home's first refresh begins the synchronisation of all 5,000.
-  await seedPage(putHead(head, 'en'))
+  await seed(head, 'en')
   const first = await context.newPage()
   await first.addInitScript(WATCH)
   const started = Date.now()
@@ -116,10 +92,10 @@ try {
   await first.close()
   const stoppedAfter = Date.now() - started
   const lookupsBefore = lookups
-  const stored = ((await seedPage(READ_HEAD)) as Head).accounts[keys.address]
+  const stored = (await storedHead()).accounts[keys.address]
 
   // Opened again, in Chinese.
-  await seedPage(putHead(undefined, 'zh'))
+  await seed(undefined, 'zh')
   lookups = 0
   const second = await context.newPage()
   await second.addInitScript(WATCH)
@@ -129,10 +105,10 @@ try {
   const resumeMs = Date.now() - resumed
   const shownAfter = await progress(second)
   // The balance shows as the merge is made; the page stays until its write is stored.
-  let final = ((await seedPage(READ_HEAD)) as Head).accounts[keys.address]
+  let final = (await storedHead()).accounts[keys.address]
   for (let wait = 0; wait < 100 && final.historyCount !== TXS; wait++) {
     await new Promise((go) => setTimeout(go, 100))
-    final = ((await seedPage(READ_HEAD)) as Head).accounts[keys.address]
+    final = (await storedHead()).accounts[keys.address]
   }
   await second.close()
   await context.close()

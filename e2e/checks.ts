@@ -24,7 +24,7 @@ export interface LiveHandler {
  * sanitiser's own chunk. Handlers that reach the live document are caught by the watch itself,
  * whatever the browser reports.
  */
-export function isInertParse(v: Violation): boolean {
+function isInertParse(v: Violation): boolean {
   return v.directive === 'script-src-attr' && v.target === 'document' && SANITISER_CHUNK.test(v.source.replace(/:\d+$/, ''))
 }
 

@@ -4,13 +4,14 @@ import { givenOr } from './firstScreens'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/main-index/wallet' },
-  { path: '/guide', component: givenOr('Guide', () => import('./Guide.vue')) },
+  { path: '/guide', component: givenOr('Guide', () => import('./Guide.vue')), meta: { dropsShell: true } },
   {
     path: '/main-index',
     component: givenOr('MainIndex', () => import('./MainIndex.vue')),
     children: [
       { path: '', redirect: '/main-index/wallet' },
-      { path: 'wallet', name: 'wallet', component: givenOr('WalletIndex', () => import('./wallet/WalletIndex.vue')) },
+      // The two first screens that take the page's frame down themselves, once drawn in its place.
+      { path: 'wallet', name: 'wallet', component: givenOr('WalletIndex', () => import('./wallet/WalletIndex.vue')), meta: { dropsShell: true } },
       { path: 'news', name: 'news', component: () => import('./news/NewsIndex.vue') },
       { path: 'mine', name: 'mine', component: () => import('./mine/MineIndex.vue') },
     ],

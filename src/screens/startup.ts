@@ -57,7 +57,7 @@ export async function startApp(selector: string) {
   // The page's frame is the home's or the guide's, which take it down themselves; any other
   // first screen (wallet creation, when no wallet is stored) replaces it once drawn.
   router.afterEach((to) => {
-    if (shellShown() && to.path !== '/main-index/wallet' && to.path !== '/guide') void nextTick(dropShell)
+    if (shellShown() && !to.meta.dropsShell) void nextTick(dropShell)
   })
   // A first screen that never comes (a database that cannot be read) leaves no frame standing.
   setTimeout(dropShell, SHELL_LIMIT_MS)

@@ -11,8 +11,11 @@ export const RESTORE_DELAY_MS = 100
 
 export const totalPages = (length: number): number => Math.ceil(length / PAGE_COUNT)
 
+/** How many entries the list shows once `page` pages are loaded (the first page at least). */
+export const shownCount = (page: number): number => Math.max(page, 1) * PAGE_COUNT
+
 export function visibleEntries<T>(history: readonly T[] | undefined, page: number): T[] {
-  return (history ?? []).slice(0, Math.max(page, 1) * PAGE_COUNT)
+  return (history ?? []).slice(0, shownCount(page))
 }
 
 /** What one load-more request does: report the end, start loading, or wait for the pending one. */

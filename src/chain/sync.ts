@@ -92,8 +92,7 @@ async function listWalletTxs(client: ServiceClient, request: SyncRequest, stored
 
 /** The transactions of `ids`, fetched in runs of 50 and classified, in the listed order. */
 export function fetchWalletTxs(client: ServiceClient, address: string, ids: readonly string[]): Promise<TxRecord[]> {
-  const runs = chunkArry([...ids], RUN_LENGTH)
-  return runs.length > 0 ? queue(client, runs, address) : Promise.resolve([])
+  return queue(client, chunkArry(ids, RUN_LENGTH), address)
 }
 
 /**

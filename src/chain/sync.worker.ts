@@ -21,7 +21,7 @@ scope.onmessage = async (event: MessageEvent<SyncJob>) => {
   })
   let reply: SyncReply
   try {
-    reply = { id, result: await runJob(client, job.kind === 'fetch' ? job : { kind: 'sync', request: job.request, storedHeight: job.storedHeight, staged: job.staged }) }
+    reply = { id, result: await runJob(client, job) }
   } catch (e) {
     const error = e as Error
     reply = {

@@ -13,10 +13,11 @@ import { workerRunner } from '../util'
 import { fetchWalletTxs, getWalletTxs, type StagedSync, type SyncListing, type SyncRequest } from './sync'
 import type { SyncResult, TxRecord } from './types'
 
-/** What the worker needs for one job; plain data. A synchronisation (possibly handing back a long listing), or the fetch of listed ids. */
-export type SyncJob = { id: number; client: Pick<ServiceClientOptions, 'baseURL' | 'locale'> } & (
-  { kind?: 'sync'; request: SyncRequest; storedHeight: number; staged?: StagedSync } | { kind: 'fetch'; address: string; ids: string[] }
-)
+/** The work of a job, whoever runs it: a synchronisation (possibly handing back a long listing), or the fetch of listed ids. */
+type JobWork = { kind: 'sync'; request: SyncRequest; storedHeight: number; staged?: StagedSync } | { kind: 'fetch'; address: string; ids: readonly string[] }
+
+/** What the worker needs for one job; plain data. */
+export type SyncJob = { id: number; client: Pick<ServiceClientOptions, 'baseURL' | 'locale'> } & JobWork
 
 /** What a job answers: a synchronisation's result or listing, or the fetched transactions. */
 export type SyncAnswer = SyncResult | SyncListing | TxRecord[]
@@ -36,16 +37,14 @@ function failed(failure: NonNullable<SyncReply['failure']>): Error {
   return new ServiceError(failure.message, failure.status)
 }
 
-/** The work of a job, whoever runs it. */
-type JobWork = { kind: 'sync'; request: SyncRequest; storedHeight: number; staged?: StagedSync } | { kind: 'fetch'; address: string; ids: string[] }
-
 /** One job as it was asked for: a synchronisation, or the fetch of listed ids. */
 type SyncCall = { client: ServiceClient } & JobWork
 
 /** Runs a job with `client`: in the worker with a client of its own, or here. */
 export function runJob(client: ServiceClient, job: JobWork): Promise<SyncAnswer> {
   if (job.kind === 'fetch') return fetchWalletTxs(client, job.address, job.ids)
-  return job.staged ? getWalletTxs(client, job.request, job.storedHeight, job.staged) : getWalletTxs(client, job.request, job.storedHeight)
+  // No stages is the same as empty ones.
+  return getWalletTxs(client, job.request, job.storedHeight, job.staged ?? {})
 }
 
 const runSync = workerRunner<SyncCall, SyncReply, SyncAnswer>({
@@ -76,5 +75,5 @@ export function syncWalletTxs(client: ServiceClient, request: SyncRequest, store
 
 /** The transactions of listed ids, fetched and classified in runs of 50 as a synchronisation does, off the interface thread when it can. */
 export function fetchListedTxs(client: ServiceClient, address: string, ids: readonly string[]): Promise<TxRecord[]> {
-  return runSync({ client, kind: 'fetch', address, ids: [...ids] }) as Promise<TxRecord[]>
+  return runSync({ client, kind: 'fetch', address, ids }) as Promise<TxRecord[]>
 }

@@ -1,6 +1,6 @@
 /** @module service settings: the chain service's base URL per network and its method table. */
 import { deployment } from './deployment'
-import { wConfig } from './wconfig'
+import { figures } from './figures'
 
 /** Method key → service path. */
 export const api = Object.freeze({
@@ -27,6 +27,6 @@ export const serviceSettings = Object.freeze({
 })
 
 /** The base URL of the configured network. */
-export function serviceBaseURL(network: string = wConfig.network): string {
+export function serviceBaseURL(network: string = figures.network): string {
   return network === 'testnet' ? serviceSettings.baseURL.testnet : serviceSettings.baseURL.bitcoin
 }

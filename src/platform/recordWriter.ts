@@ -117,7 +117,7 @@ export function workerRecordWriter(dbName: string, storeName: string, start: () 
 }
 
 /** A writer where the page has workers and IndexedDB; none elsewhere. */
-export function chooseRecordWriter(dbName = 'mytavo', storeName = 'keyval'): RecordWriter | undefined {
+export function chooseRecordWriter(dbName: string, storeName: string): RecordWriter | undefined {
   const g = globalThis as { Worker?: unknown; indexedDB?: unknown; window?: unknown }
   if (!g.window || typeof g.Worker !== 'function' || !g.indexedDB) return undefined
   return workerRecordWriter(dbName, storeName)

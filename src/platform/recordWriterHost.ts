@@ -4,7 +4,9 @@
  * IndexedDB transaction, answers, and forgets the write. The worker script runs it on its own
  * global scope; a test can run it in-process on a MessagePort.
  */
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
 import type { WriterMessage, WriterReply } from './recordWriter'
+import type { StoreChange } from './stores'
 
 /** The worker's side of the channel: its global scope, or a MessagePort. */
 export interface WriterScope {
@@ -30,40 +32,26 @@ export function applyChange(store: IDBObjectStore, puts: Iterable<[IDBValidKey, 
   }
 }
 
-function openDB(dbName: string, storeName: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(dbName)
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName)
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
+/** Writes one change in one transaction of `store`; settles when the transaction does. */
+export function commitChange(store: UseStore, { puts, removes = [], removePrefixes = [] }: StoreChange): Promise<void> {
+  return store('readwrite', (s) => {
+    applyChange(s, puts, removes, removePrefixes)
+    // A transaction can end without an error of its own; the caller still gets one.
+    return promisifyRequest<void>(s.transaction).catch((e: unknown) => Promise.reject(e ?? new Error('write aborted')))
   })
 }
 
 export function hostRecordWriter(scope: WriterScope): void {
   // The parts of the writes not yet committed; each goes with its commit.
   const parts = new Map<number, Array<[string, unknown]>>()
-  let opening: Promise<IDBDatabase> | undefined
+  // One writer writes one store; its handle opens the database once and again after a failed open.
+  let store: UseStore | undefined
 
   async function commit({ id, dbName, storeName, removes, removePrefixes }: Extract<WriterMessage, { type: 'commit' }>): Promise<void> {
     const puts = parts.get(id) ?? []
     parts.delete(id)
     try {
-      const attempt = (opening ??= openDB(dbName, storeName))
-      // A failed open is not kept: the next commit tries again.
-      attempt.catch(() => (opening = undefined))
-      const db = await attempt
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(storeName, 'readwrite')
-        try {
-          applyChange(tx.objectStore(storeName), puts, removes, removePrefixes)
-        } catch (e) {
-          reject(e)
-          return
-        }
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-        tx.onabort = () => reject(tx.error ?? new Error('write aborted'))
-      })
+      await commitChange((store ??= createStore(dbName, storeName)), { puts, removes, removePrefixes })
       scope.postMessage({ id })
     } catch (e) {
       scope.postMessage({ id, error: (e as Error)?.message || String(e) })

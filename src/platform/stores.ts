@@ -3,17 +3,15 @@
  * and a sync store for short texts (localStorage). Both sit behind small interfaces so
  * tests and Node tools can use the in-memory versions.
  */
-import { createStore, del, get, getMany, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval'
+import { createStore, del, get, getMany, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
 import { chooseRecordWriter, type RecordWriter } from './recordWriter'
 import { ASYNC_DB } from './earlyRead'
-import { applyChange, PREFIX_END } from './recordWriterHost'
+import { commitChange, PREFIX_END } from './recordWriterHost'
 
 export interface AsyncStore {
   get<T = unknown>(key: string): Promise<T | undefined>
   /** Stores a plain-data copy of the value (reactive proxies and class instances are flattened). */
   set(key: string, value: unknown): Promise<void>
-  /** Stores several values in one write: all of them or none. */
-  setMany?(entries: Array<[string, unknown]>): Promise<void>
   /** Writes a large record of many parts off the page thread, where the store can. */
   records?: RecordWriter
   remove(key: string): Promise<void>
@@ -98,28 +96,11 @@ export function idbAsyncStore(dbName: string = ASYNC_DB.name, storeName: string 
     // Plain data goes to IndexedDB as it is (it clones it itself); only a value it cannot
     // clone, such as a reactive proxy, is flattened first.
     set: (key, value) => set(key, value, store).catch((e) => (isCloneError(e) ? set(key, plainCopy(value), store) : Promise.reject(e))),
-    setMany: (entries) =>
-      setMany(entries, store).catch((e) =>
-        isCloneError(e)
-          ? setMany(
-              entries.map(([key, value]) => [key, plainCopy(value)]),
-              store,
-            )
-          : Promise.reject(e),
-      ),
     remove: (key) => del(key, store),
     keys: async () => (await keys(store)).map(String),
     getMany: (list) => getMany([...list], store),
     valuesFrom: (prefix) => store('readonly', (s) => promisifyRequest(s.getAll(IDBKeyRange.bound(prefix, prefix + PREFIX_END)))),
-    commit: ({ puts, removes = [], removePrefixes = [] }) =>
-      store('readwrite', (s) => {
-        try {
-          applyChange(s, puts, removes, removePrefixes)
-        } catch (e) {
-          return Promise.reject(e)
-        }
-        return promisifyRequest(s.transaction)
-      }),
+    commit: (change) => commitChange(store, change),
     records: chooseRecordWriter(dbName, storeName),
   }
 }

@@ -4,7 +4,7 @@
  * are what the chain's nodes expect, not Bitcoin's 1/2 and 0xffffffff.
  */
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { networks, wConfig, type NetworkParams } from '../config'
+import { figures, networks, type NetworkParams } from '../config'
 import { addressToOutputScript } from './script'
 import { serializeTransaction, txIdToHash, type Transaction } from './serialize'
 import type { Ecdsa } from './ecdsa'
@@ -35,8 +35,8 @@ function isUint32(n: number): boolean {
 }
 
 /** A fresh builder for the configured network, version `txSetVersion`, lock time 0. */
-export function newTransactionSync(network: NetworkParams = networks[wConfig.network]): TransactionBuilder {
-  const tx: Transaction = { version: Number(wConfig.txSetVersion), ins: [], outs: [], locktime: DEFAULT_LOCKTIME }
+export function newTransactionSync(network: NetworkParams = networks[figures.network]): TransactionBuilder {
+  const tx: Transaction = { version: Number(figures.txSetVersion), ins: [], outs: [], locktime: DEFAULT_LOCKTIME }
   const signed: boolean[] = []
 
   // SIGHASH_ALL commits to every input and output: changing them afterwards voids the signatures.

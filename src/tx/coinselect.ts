@@ -1,11 +1,11 @@
 /**
  * @module coin selection: which spendable outputs pay for a transaction, and with what fee.
  * Payments follow the exact-fit-then-accumulate strategy of the bitcoinjs `coinselect` package,
- * sized by fixed byte estimates at `wConfig.feeRate`; governance commands pay a fixed fee in coins.
+ * sized by fixed byte estimates at `figures.feeRate`; governance commands pay a fixed fee in coins.
  * Amounts are integers of base units throughout.
  */
 import Big from 'big.js'
-import { wConfig } from '../config'
+import { figures } from '../config'
 import { toUnits } from '../util'
 import type { SelectedOutput } from '../chain'
 
@@ -161,7 +161,7 @@ export function coinSelect<T extends Sized>(entries: readonly T[], targets: read
 
 /** Inputs, outputs (targets, then change without address) and fee of a payment. */
 export function sendTxCoinselect<T extends Sized>(entries: readonly T[], targets: readonly SelectedOutput[]): CoinSelection<T> {
-  const { inputs, outputs, fee } = coinSelect(entries, targets, wConfig.feeRate)
+  const { inputs, outputs, fee } = coinSelect(entries, targets, figures.feeRate)
   return { inputs, outputs, fee }
 }
 
@@ -193,7 +193,7 @@ export function otherTxCoinselect<T extends Sized>(feeCoins: number | string, en
 }
 
 /** Units of fee the send-all estimate reserves for `inputCount` inputs and one output. */
-export function sendAllFee(inputCount: number, feeRate: number = wConfig.feeRate): number {
+export function sendAllFee(inputCount: number, feeRate: number = figures.feeRate): number {
   return feeRate * (TX_OVERHEAD_BYTES + SEND_ALL_INPUT_BYTES * inputCount + BLANK_OUTPUT_BYTES)
 }
 
@@ -202,7 +202,7 @@ export function sendAllFee(inputCount: number, feeRate: number = wConfig.feeRate
  * the balance does not exceed the estimated fee.
  */
 export function sendAllAmount(inputCount: number, availableBalance: number | string): number | false {
-  const feeCoins = new Big(sendAllFee(inputCount)).div(wConfig.point)
+  const feeCoins = new Big(sendAllFee(inputCount)).div(figures.point)
   const amount = new Big(availableBalance).minus(feeCoins)
   return amount.gt(0) ? Number(amount.toString()) : false
 }

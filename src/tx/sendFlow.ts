@@ -8,7 +8,7 @@
  */
 import { makeTxDetail, type ConfirmingTx, type Utxo } from '../chain'
 import { toCoins } from '../util'
-import { broadcastOnce, isClearRefusal, lookUp, type BroadcastClient, type LookupClient } from './broadcast'
+import { broadcastOnce, isClearRefusal, lookUp, type BroadcastClient, type BroadcastOutcome, type LookupClient } from './broadcast'
 import type { SelectedOutput } from './coinselect'
 import { packFailureOf, packTransaction, type PackFailure } from './pack'
 import { transactionId } from './serialize'
@@ -60,13 +60,12 @@ export interface SendSteps {
   pack?: typeof packTransaction
 }
 
+/**
+ * The broadcast's outcome once the pending send is stored: kept when `sent`, removed again when
+ * `refused`, kept for a refresh to check when `unknown`; or why nothing went out.
+ */
 export type SendReport =
-  /** Accepted, or known by a lookup; the pending send is stored. */
-  | { status: 'sent'; txid: string; replyId?: string }
-  /** Refused by the service; the pending send was removed again. */
-  | { status: 'refused'; txid: string; message: string }
-  /** No answer settled it; the pending send stays and a refresh checks it. */
-  | { status: 'unknown'; txid: string; message: string }
+  | BroadcastOutcome
   /** Another pending send stood by the time this one was to be stored; nothing went out. */
   | { status: 'pending' }
   | { status: 'notPacked'; reason: PackFailure }

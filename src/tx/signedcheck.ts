@@ -7,7 +7,7 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { createBase58check } from '@scure/base'
-import { wConfig } from '../config'
+import { figures } from '../config'
 import { nullDataOf } from './script'
 
 const base58check = createBase58check(sha256)
@@ -112,7 +112,7 @@ export function checkSigned(rawHex: string, confirmed: Confirmed): CheckResult {
   } catch (e) {
     return refuse('unreadable', (e as Error).message)
   }
-  if (tx.version !== Number(wConfig.txSetVersion) || tx.locktime !== 0) return refuse('format', `version ${tx.version}, lock time ${tx.locktime}`)
+  if (tx.version !== Number(figures.txSetVersion) || tx.locktime !== 0) return refuse('format', `version ${tx.version}, lock time ${tx.locktime}`)
 
   const unspent = new Map(confirmed.unspent.map((u) => [`${u.txId.toLowerCase()}:${u.vout}`, u]))
   const spent = new Set<string>()

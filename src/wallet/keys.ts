@@ -10,7 +10,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { ripemd160 } from '@noble/hashes/legacy.js'
 import { createBase58check } from '@scure/base'
-import { networks, wConfig, type NetworkParams } from '../config'
+import { figures, networks, type NetworkParams } from '../config'
 import { randomIndex } from '../util'
 import type { WalletKeys } from './types'
 
@@ -36,7 +36,7 @@ export interface ECPair {
 
 /** Parameters of the network the wallet runs on. */
 export function currentNetwork(): NetworkParams {
-  return networks[wConfig.network]
+  return networks[figures.network]
 }
 
 /** RIPEMD-160 of SHA-256. */

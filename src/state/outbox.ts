@@ -44,13 +44,6 @@ function pendingOf(db: WalletDB, address: string): ConfirmingTx | undefined {
   return record && !isEmptyObject(record) ? (record as ConfirmingTx) : undefined
 }
 
-/** Clears the pending send if it is still the one of `txid`; true when it did. */
-function clearIfPending(db: WalletDB, address: string, txid: string): boolean {
-  if (pendingOf(db, address)?.hash !== txid) return false
-  db.insertConfirmingTx(address, {})
-  return true
-}
-
 /** Those of `coins` the wallet stores as spendable outputs now, read by key. */
 async function spendable(ledger: Ledger, address: string, coins: readonly Pick<Utxo, 'txId' | 'vout'>[]): Promise<Utxo[]> {
   const account = ledger.db.accounts[address]
@@ -89,7 +82,7 @@ export function recordPending(ledger: Ledger, address: string, pending: Confirmi
     },
     () => {
       // Only this record, and only when this step stored it: another one standing is someone's send.
-      if (inserted) clearIfPending(ledger.db, address, pending.hash)
+      if (inserted) ledger.db.clearPendingSend(address, pending.hash)
     },
   )
 }
@@ -97,7 +90,7 @@ export function recordPending(ledger: Ledger, address: string, pending: Confirmi
 /** Removes the pending send of this id, if it is still the wallet's. */
 export function forgetPending(ledger: Ledger, address: string, txid: string): Promise<void> {
   return ledger.transact(() => {
-    clearIfPending(ledger.db, address, txid)
+    ledger.db.clearPendingSend(address, txid)
   })
 }
 
@@ -131,7 +124,7 @@ export async function settlePending(ledger: Ledger, address: string): Promise<Se
   try {
     await ledger.transact(() => {
       // Only the record asked about: another tab may have settled it, or stored a newer one.
-      cleared = clearIfPending(ledger.db, address, pending.hash)
+      cleared = ledger.db.clearPendingSend(address, pending.hash)
     })
   } catch (e) {
     // `kept`: cleared in memory all the same, and the next save writes it.

@@ -8,8 +8,6 @@ import { platform, takeEarlyRead } from '../platform'
 // The keys alone: the wallet index would bring the database code into the entry.
 import { WALLET_DB_KEY, WALLET_DB_READ_KEYS, WALLET_DB_REVISION_KEY } from '../wallet/storageKey'
 
-export { WALLET_DB_REVISION_KEY }
-
 export interface StoredRead {
   revision: unknown
   stored: unknown

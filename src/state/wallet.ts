@@ -29,13 +29,14 @@ import { isEmptyObject } from '../util'
 import {
   STAGE_SIZE,
   WALLET_DB_KEY,
-  freezeAccount,
   freezeRecords,
   isSingleRecord,
   loadWalletDB,
   makeAccount,
   mergeLegacyWallets,
   parseWalletDB,
+  pendingTxid,
+  recordPrefixes,
   replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
@@ -48,7 +49,8 @@ import {
   type WalletKeys,
   type WalletSource,
 } from '../wallet'
-import { WALLET_DB_REVISION_KEY, storedRead } from './storedRead'
+import { WALLET_DB_REVISION_KEY } from '../wallet/storageKey'
+import { storedRead } from './storedRead'
 import type { SendHooks, Settlement } from './outbox'
 import type { SendJob, SendReport } from '../tx'
 
@@ -161,24 +163,8 @@ function within<T>(work: Promise<T>, ms: number, timedOut: () => Error): Promise
 
 const timeout = (what: string) => () => new Error(`${what} took longer than ${WRITE_TIME_LIMIT_MS} ms`)
 
-/** An account whose lists not yet frozen hold this many entries or more is frozen in a page-thread task of its own. */
-const BIG_ACCOUNT = 500
-
-/**
- * Freezes what the records about to be written hold (see `freezeRecords`), a large account per
- * task. A head holds fewer than 50 entries of each history, so this is quick; a large account is
- * one moved from the single-record layout and not yet written.
- */
-async function freezeInTurns(db: WalletDBData): Promise<void> {
-  const accounts = toRaw(db.accounts)
-  for (const address of Object.keys(accounts)) {
-    const account = toRaw(accounts[address])
-    let open = 0
-    for (const list of [account.history, account.unavailableTxs]) if (list && !Object.isFrozen(list)) open += list.length
-    if (open >= BIG_ACCOUNT) await new Promise<void>((go) => setTimeout(go, 0))
-    freezeAccount(account)
-  }
-}
+/** One read of the store, within the time limit. */
+const readWithin = <T>(read: Promise<T>): Promise<T> => within(read, WRITE_TIME_LIMIT_MS, timeout('a read'))
 
 /**
  * What is written: the head, each account record copied one level, so a field set while the
@@ -195,8 +181,8 @@ function snapshot(db: WalletDBData): WalletDBData & { layout: number } {
 
 /** The retired record prefixes no account of `head` still uses (a catch-up may have brought one back). */
 function unreached(retired: readonly string[], head: WalletDBData): string[] {
-  const inUse = Object.values(head.accounts).map((a) => `:${a.address}:${a.layout?.gen}:`)
-  return [...new Set(retired)].filter((prefix) => !inUse.some((tail) => prefix.endsWith(tail)))
+  const inUse = new Set(Object.values(head.accounts).flatMap((a) => (a.layout ? recordPrefixes(a.address, a.layout.gen) : [])))
+  return [...new Set(retired)].filter((prefix) => !inUse.has(prefix))
 }
 
 /**
@@ -231,7 +217,6 @@ async function writeStored(tab: TabSide, head: unknown, revision: string, record
 /** Writes a snapshot with a fresh token, and `records` with it, and tells the other tabs. Call under the lock. */
 async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<void> {
   const tab = owner.tab
-  await freezeInTurns(tavoWalletDB)
   // The changes the snapshot carries; one kept meanwhile (a send) waits for the next write.
   const carried = tab.unsaved.length
   const retired = tavoWalletDB.retired.length
@@ -254,7 +239,6 @@ async function save(owner: Owner, records: StoreChange = { puts: [] }): Promise<
   tabLink(tab).post({ revision })
 }
 
-/**
 /**
  * The database a stored value holds. A single record of earlier versions is split here, and the
  * move is kept for the next write (which replaces that value); until then the split records are
@@ -285,7 +269,7 @@ const merging = () => import('../wallet/merge')
 
 /** The pending send of `account`, judged by the history on the records read for it (`pendingReads`). */
 async function settledBy(account: Account | undefined, address: string, held: HeldRecords): Promise<SettledSend | undefined> {
-  const txid = (account?.confirmingTx as { hash?: string } | undefined)?.hash
+  const txid = pendingTxid(account)
   if (!account || !txid) return undefined
   const verdict = (await merging()).pendingByHistory(toRaw(account), address, held)
   return verdict ? { address, txid, verdict } : undefined
@@ -315,9 +299,7 @@ async function settledSends(tab: TabSide, db: WalletDB): Promise<SettledSend[]> 
  */
 function clearSettledSends(notices: SendNotice[], db: WalletDB, settled: readonly SettledSend[]): void {
   for (const { address, txid, verdict } of settled) {
-    const account = db.accounts[address]
-    if ((account?.confirmingTx as { hash?: string } | undefined)?.hash !== txid) continue
-    account!.confirmingTx = {}
+    if (!db.clearPendingSend(address, txid)) continue
     if (verdict === 'conflict' && !notices.some((n) => n.txid === txid)) notices.push({ address, txid })
   }
 }
@@ -331,9 +313,9 @@ async function catchUp(owner: Owner): Promise<void> {
   try {
     // The token first: a write landing between the two reads makes the next change reload again
     // rather than miss it.
-    revision = await within(store.get(WALLET_DB_REVISION_KEY), WRITE_TIME_LIMIT_MS, timeout('a read'))
+    revision = await readWithin(store.get(WALLET_DB_REVISION_KEY))
     if (revision === undefined || revision === tab.heldRevision) return
-    stored = await within(store.get(WALLET_DB_KEY), WRITE_TIME_LIMIT_MS, timeout('a read'))
+    stored = await readWithin(store.get(WALLET_DB_KEY))
   } catch (e) {
     throw saveFailure('notChanged', e)
   }
@@ -349,7 +331,7 @@ async function readRecords(tab: TabSide, keys: readonly string[]): Promise<Map<s
   if (keys.length === 0) return held
   let values: unknown[]
   try {
-    values = await within(platform.asyncStore.getMany(keys), WRITE_TIME_LIMIT_MS, timeout('a read'))
+    values = await readWithin(platform.asyncStore.getMany(keys))
   } catch (e) {
     throw saveFailure('notChanged', e)
   }
@@ -636,7 +618,7 @@ export const useWalletStore = defineStore('wallet', {
               now.syncProgress = next
               return { puts: [[key, entries]], removePrefixes }
             }),
-          readStages: async (prefix) => (await within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))) as TxRecord[][],
+          readStages: async (prefix) => (await readWithin(platform.asyncStore.valuesFrom(prefix))) as TxRecord[][],
           shown: (shown) => void (this.syncing = shown),
         },
         { address, listing: outcome, stored, progress, full: isFull, resumable },
@@ -761,7 +743,7 @@ export const useWalletStore = defineStore('wallet', {
       const account = this.walletDB.accounts[address]
       if (!account || account.availableCount === 0) return []
       const { outputsOf } = await reads()
-      const readFrom = (prefix: string) => within(platform.asyncStore.valuesFrom(prefix), WRITE_TIME_LIMIT_MS, timeout('a read'))
+      const readFrom = (prefix: string) => readWithin(platform.asyncStore.valuesFrom(prefix))
       return outputsOf(toRaw(account), address, readFrom, this.tab.moving)
     },
 

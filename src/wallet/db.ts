@@ -53,6 +53,8 @@ export interface WalletDB extends WalletDBData {
   /** The quick half: applies the change while the record still has the verifier it was checked against. */
   applyPasswordChange(address: string, change: PasswordChange): boolean
   insertConfirmingTx(address: string, tx: ConfirmingTx | TxRecord | Record<string, never>): void
+  /** Clears the pending send if it is still the one of `txid`; true when it did. */
+  clearPendingSend(address: string, txid: string): boolean
   verifyPassword(address: string, password: string): Promise<boolean>
   /** The only way to the key and mnemonic; rejects with "Password Incorrect" for a wrong password. */
   unlockAccount(address: string, password: string): Promise<UnlockedSecrets>
@@ -80,6 +82,11 @@ export function passwordRefusal(): Error & { code: 'PASSWORD_INCORRECT' } {
 
 export function isPasswordRefusal(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === 'PASSWORD_INCORRECT'
+}
+
+/** Id of the account's pending send; undefined when none stands. */
+export function pendingTxid(account: Account | undefined): string | undefined {
+  return (account?.confirmingTx as Partial<ConfirmingTx> | undefined)?.hash
 }
 
 /** A fresh account record: empty history and outputs, nothing pending. */
@@ -225,6 +232,12 @@ export function createWalletDB(data: WalletDBData = { current: '', addresses: []
       if (account) account.confirmingTx = plainOf(tx) as Account['confirmingTx']
     },
 
+    clearPendingSend(address, txid) {
+      if (pendingTxid(db.accounts[address]) !== txid) return false
+      db.insertConfirmingTx(address, {})
+      return true
+    },
+
     async verifyPassword(address, password) {
       const verifier = db.accounts[address]?.passwordVerifier
       if (!verifier) return false
@@ -277,7 +290,7 @@ export function freezeRecords(data: WalletDBData): void {
 }
 
 /** `freezeRecords` for one record. */
-export function freezeAccount(record: Account): void {
+function freezeAccount(record: Account): void {
   const account = plainOf(record) as unknown as Record<string, unknown>
   for (const field of Object.keys(account)) freezeDeep(account[field])
 }

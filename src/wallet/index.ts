@@ -21,7 +21,6 @@ export {
   PASSWORD_INCORRECT,
   WALLET_DB_KEY,
   createWalletDB,
-  freezeAccount,
   freezeRecords,
   hasClearSecrets,
   isPasswordRefusal,
@@ -30,6 +29,7 @@ export {
   newAccount,
   parseWalletDB,
   passwordRefusal,
+  pendingTxid,
   replaceClearRecords,
   sealClearRecords,
   setPlainAccess,
@@ -40,22 +40,7 @@ export {
 export type { ClearRecordSealing, PasswordChange, WalletDB } from './db'
 // The merge (./merge) is imported where it runs: it loads with the first synchronisation.
 export type { HeldRecords } from './merge'
-export {
-  HISTORY_PAGE_SIZE,
-  LAYOUT_VERSION,
-  STAGE_SIZE,
-  historyPageKey,
-  isSingleRecord,
-  stageKey,
-  stagePrefix,
-  orderOutputs,
-  outputKey,
-  outputsPrefix,
-  pagesForRows,
-  recordPrefixes,
-  rowsOf,
-  storedPages,
-} from './layout'
+export { STAGE_SIZE, historyPageKey, isSingleRecord, stageKey, stagePrefix, orderOutputs, outputKey, outputsPrefix, pagesForRows, recordPrefixes, rowsOf } from './layout'
 export type { AccountLayout, StoredOutput } from './layout'
 // The move of the single record (./migrate) loads only when one is found.
 export { LEGACY_ADDRESS_SUFFIXES, LEGACY_LIST_KEY, LEGACY_NEWS_KEY, mergeLegacyWallets } from './legacy'

@@ -54,7 +54,13 @@ const outputPrefix = (address: string, gen: string) => `walletDB:u:${address}:${
 /** Key of stored history page `n` (counted from the oldest); zero-padded so keys sort as pages do. */
 export const historyPageKey = (address: string, gen: string, n: number) => historyPrefix(address, gen) + String(n).padStart(8, '0')
 
-export const outputKey = (address: string, gen: string, txId: unknown, vout: unknown) => `${outputPrefix(address, gen)}${String(txId)}:${String(vout)}`
+/** Keys of one run's stored outputs, the prefix made once (a merge makes many). */
+export function outputKeys(address: string, gen: string): (txId: unknown, vout: unknown) => string {
+  const prefix = outputPrefix(address, gen)
+  return (txId, vout) => `${prefix}${String(txId)}:${String(vout)}`
+}
+
+export const outputKey = (address: string, gen: string, txId: unknown, vout: unknown) => outputKeys(address, gen)(txId, vout)
 
 /** Every key of one run of an account's records starts with one of these. */
 export const recordPrefixes = (address: string, gen: string): string[] => [historyPrefix(address, gen), outputPrefix(address, gen)]
@@ -75,6 +81,18 @@ export const storedPages = (count: number): number => Math.floor(count / HISTORY
 
 /** Entries kept in the head's open page for `count` entries in all. */
 export const openEntries = (count: number): number => count % HISTORY_PAGE_SIZE
+
+/**
+ * Newest-first `entries` as stored: each full page's worth from the oldest is added to `puts` as
+ * page `first`, `first + 1`, …; returns the entries left for the head (fewer than a page).
+ */
+export function pageHistory<T>(address: string, gen: string, entries: readonly T[], puts: Array<[string, unknown]>, first = 0): T[] {
+  const count = entries.length
+  // Page n holds entries n·50 … n·50+49 from the oldest, newest first, as the list does.
+  for (let n = 0; n < storedPages(count); n++)
+    puts.push([historyPageKey(address, gen, first + n), entries.slice(count - (n + 1) * HISTORY_PAGE_SIZE, count - n * HISTORY_PAGE_SIZE)])
+  return entries.slice(0, openEntries(count))
+}
 
 /** The stored pages that hold rows `from` … `from + count - 1` (row 0 the newest), newest page first. */
 export function pagesForRows(historyCount: number, from: number, count: number): number[] {
@@ -111,9 +129,15 @@ export function rowsOf<T>(openPage: readonly T[], historyCount: number, pages: R
   return rows
 }
 
+/** Compares stored outputs by the list order: highest place first, or lowest first when flipped. */
+export const listOrder =
+  (reversed: boolean) =>
+  (a: StoredOutput, b: StoredOutput): number =>
+    reversed ? a.seq - b.seq : b.seq - a.seq
+
 /** The list order of stored outputs: highest place first, or lowest first when flipped. */
 export function orderOutputs(stored: readonly StoredOutput[], reversed: boolean): Utxo[] {
-  const sorted = [...stored].sort((a, b) => (reversed ? a.seq - b.seq : b.seq - a.seq))
+  const sorted = [...stored].sort(listOrder(reversed))
   return sorted.map((s) => s.utxo)
 }
 

@@ -11,7 +11,8 @@
 import { addListUnSpent, isMature } from '../chain/utxo'
 import type { ConfirmingTx, SyncResult, TxRecord, Utxo } from '../chain'
 import type { StoreChange } from '../platform/stores'
-import { HISTORY_PAGE_SIZE, historyPageKey, newLayout, outputsPrefix, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
+import { pendingTxid } from './db'
+import { historyPageKey, listOrder, newLayout, outputKeys, pageHistory, recordPrefixes, storedPages, type AccountLayout, type StoredOutput } from './layout'
 import type { Account } from './types'
 import { toCoins, toUnits } from '../util'
 
@@ -19,12 +20,6 @@ function hasFields(record: object | undefined): boolean {
   if (!record) return false
   for (const _ in record) return true
   return false
-}
-
-/** Keys of one account's stored outputs, the prefix made once (as `outputKey` makes each). */
-function outputKeys(address: string, gen: string): (txId: unknown, vout: unknown) => string {
-  const prefix = outputsPrefix(address, gen)
-  return (txId, vout) => `${prefix}${String(txId)}:${String(vout)}`
 }
 
 /** Exact sum of output values, in coins, added to `coins`. */
@@ -88,15 +83,8 @@ export function mergeHistory(account: Account, address: string, result: SyncResu
 
 /** New entries in front; each time the open page reaches a page's worth, its oldest 50 are stored. */
 function addEntries(account: Account, address: string, fresh: readonly TxRecord[], change: StoreChange): void {
-  const open = fresh.concat(account.history ?? [])
-  const pages = storedPages(account.historyCount)
-  const filled = Math.floor(open.length / HISTORY_PAGE_SIZE)
-  // The oldest 50 first: page `pages` ends at the open list's end.
-  for (let k = 0; k < filled; k++) {
-    const end = open.length - k * HISTORY_PAGE_SIZE
-    change.puts.push([historyPageKey(address, account.layout.gen, pages + k), open.slice(end - HISTORY_PAGE_SIZE, end)])
-  }
-  account.history = open.slice(0, open.length - filled * HISTORY_PAGE_SIZE)
+  // Pages filled now go after those already stored.
+  account.history = pageHistory(address, account.layout.gen, fresh.concat(account.history ?? []), change.puts, storedPages(account.historyCount))
   account.historyCount = (account.historyCount ?? 0) + fresh.length
 }
 
@@ -121,7 +109,7 @@ function mergeOutputs(account: Account, address: string, height: number, fresh: 
     for (const out of tx.vout) if (out.scriptPubKey?.addresses?.[0] === address) take(key(tx.txid, out.n))
   }
   // In list order, as the rule takes them.
-  touched.sort((a, b) => (layout.reversed ? a.seq - b.seq : b.seq - a.seq))
+  touched.sort(listOrder(layout.reversed))
   const heldBefore = new Map<Utxo, StoredOutput>(touched.map((s) => [s.utxo, s]))
   const maturing = new Set<Utxo>(account.unavailableTxs ?? [])
   const next = addListUnSpent(fresh, address, height, { availableTxs: touched.map((s) => s.utxo), unavailableTxs: account.unavailableTxs ?? [] })
@@ -172,8 +160,7 @@ export function clearSyncedData(account: Account): string[] {
 }
 
 function pendingOf(account: Account): Partial<ConfirmingTx> | undefined {
-  const pending = account.confirmingTx as Partial<ConfirmingTx> | undefined
-  return hasFields(pending) && pending!.hash ? pending : undefined
+  return pendingTxid(account) ? (account.confirmingTx as Partial<ConfirmingTx>) : undefined
 }
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fixture from './fixtures/walletDB-v1.json'
-import { isSingleRecord, splitSingleRecord } from './migrate'
+import { splitSingleRecord } from './migrate'
 import { parseWalletDB, storedHead } from './db'
-import { HISTORY_PAGE_SIZE } from './layout'
+import { HISTORY_PAGE_SIZE, isSingleRecord } from './layout'
 import { heldRecords } from './testing'
 import type { SingleRecordAccount } from './types'
 

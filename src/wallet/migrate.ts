@@ -5,24 +5,11 @@
  * under the same key — so a move cut short leaves the old value as it was, to be moved again.
  */
 import type { StoreChange } from '../platform/stores'
-import { HISTORY_PAGE_SIZE, historyPageKey, newLayout, openEntries, outputKey, storedPages, type StoredOutput } from './layout'
+import { newLayout, outputKey, pageHistory, type StoredOutput } from './layout'
 import type { Account, SingleRecordAccount, WalletDBData } from './types'
 
 /** Fields the move sets itself; a single record has none of them, but one left by a version between is not trusted. */
 const DERIVED = ['availableTxs', 'historyCount', 'availableCount', 'layout', 'syncProgress']
-
-export { isSingleRecord } from './layout'
-
-/**
- * A whole history (newest first) as stored: its stored pages added to `puts`; returns the
- * entries the head keeps.
- */
-export function pageHistory<T>(address: string, gen: string, entries: readonly T[], puts: Array<[string, unknown]>): T[] {
-  const count = entries.length
-  // Page n holds entries n·50 … n·50+49 from the oldest, newest first, as the list does.
-  for (let n = 0; n < storedPages(count); n++) puts.push([historyPageKey(address, gen, n), entries.slice(count - (n + 1) * HISTORY_PAGE_SIZE, count - n * HISTORY_PAGE_SIZE)])
-  return entries.slice(0, openEntries(count))
-}
 
 /** One account of the single record as its head, and its records added to `puts`. */
 function splitAccount(old: SingleRecordAccount, puts: Array<[string, unknown]>): Account {

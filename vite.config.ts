@@ -14,6 +14,8 @@ import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
 
 const PURE_LIBRARIES = /\/src\/(config|util|i18n|wallet|chain|tx|governance|state)\/(?!.*worker)[^?]*\.ts$/
+/** The libraries and the stores run nothing at import time that an unused module would need. */
+const libraryModuleSideEffects = (id: string) => !PURE_LIBRARIES.test(id)
 
 const ROOT = fileURLToPath(new URL('./', import.meta.url))
 const vantDir = `${ROOT}node_modules/vant/es/`
@@ -445,14 +447,15 @@ export default defineConfig({
   define: LIBRARY_DEFINES,
   server: { host: '0.0.0.0', port: 5173 },
   preview: { host: '0.0.0.0', port: 4173 },
-  worker: { format: 'es', plugins: () => [workerWithoutBridge(), wasmModules()] },
+  // Workers are bundled on their own: they need the same word on which modules run nothing at import.
+  worker: { format: 'es', plugins: () => [workerWithoutBridge(), wasmModules()], rolldownOptions: { treeshake: { moduleSideEffects: libraryModuleSideEffects } } },
   build: {
     target: BUILD_TARGET,
     sourcemap: false,
     rolldownOptions: {
       // The libraries and the stores run nothing at import time that an unused module would
       // need, so an unused re-export (a store the screen does not use) pulls nothing in.
-      treeshake: { moduleSideEffects: (id: string) => !PURE_LIBRARIES.test(id) },
+      treeshake: { moduleSideEffects: libraryModuleSideEffects },
       output: { codeSplitting: { groups: firstScreenGroups.groups } },
     },
   },

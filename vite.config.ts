@@ -387,7 +387,7 @@ function firstScreenPreload(): Plugin {
           const start = chunks.find((c) => c.isEntry && c.name === name)
           if (!start) throw new Error(`first screen: no start script ${name}`)
           const { js, css } = closure(start)
-          return { start: start.fileName, js: js.slice(1).filter((f) => !own.js.includes(f)), css: css.filter((f) => !own.css.includes(f)) }
+          return { start: start.fileName, js: js.filter((f) => !own.js.includes(f)), css: css.filter((f) => !own.css.includes(f)) }
         }
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)

@@ -56,6 +56,8 @@ export const PICTURES: Picture[] = [
   { out: `${IMG}/mine-manager-0.png`, src: 'mine-manager.svg', width: 120 },
   { out: `${IMG}/mine-his-0.png`, src: 'mine-his.svg', width: 120 },
   { out: `${IMG}/coin-tavo.png`, src: 'coin-tavo.svg', width: 128 },
+  // The home's header icons: an SVG picture costs the page a document of its own to draw.
+  ...['menu', 'wallet'].map((name) => ({ out: `${IMG}/icons/${name}.png`, src: `icons/${name}.svg`, width: 72 })),
   ...avatars.map((n) => ({ out: `${IMG}/photo/0/${n}.png`, src: `avatar/round-${n}.svg`, width: 160 })),
   ...avatars.map((n) => ({ out: `${IMG}/photo/1/${n}.png`, src: `avatar/tile-${n}.svg`, width: 160 })),
   { out: `${IMG}/wallet-index-inport.png`, src: 'import.svg', width: 72 },
@@ -85,7 +87,7 @@ export const PICTURES: Picture[] = [
 
 /** SVG files served as they are: small icons carried inside the app, and the favicon. */
 export const COPIES: Array<{ out: string; src: string }> = [
-  ...['menu', 'wallet', 'scan', 'scan-dark', 'addressbook', 'add', 'contacts', 'settings', 'help', 'about', 'success'].map((name) => ({
+  ...['scan', 'scan-dark', 'addressbook', 'add', 'contacts', 'settings', 'help', 'about', 'success'].map((name) => ({
     out: `${IMG}/icons/${name}.svg`,
     src: `icons/${name}.svg`,
   })),

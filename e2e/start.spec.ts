@@ -47,8 +47,9 @@ for (const locale of ['en', 'zh'] as const) {
   test(`a start with a wallet (${locale}) runs the home's start script, which brings the home and its catalog in one go`, async ({ page }) => {
     const asked = scriptsAsked(page)
     await openWithWallets(page, [{ mnemonic: mnemonicFor(`start-script-${locale}`), name: 'Daily' }], locale)
-    // the first screen of this load only
+    // the first screen of this load only, once what the last one loaded after it has come in
     await expect(page.getByText('Daily')).toBeVisible()
+    await page.waitForLoadState('networkidle')
     asked.length = 0
     await page.reload()
     await expect(page.getByText('Daily')).toBeVisible()
@@ -58,6 +59,19 @@ for (const locale of ['en', 'zh'] as const) {
     for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
       expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
     expect(asked).not.toContain(locale === 'en' ? 'zh' : 'en')
+    // what start-up does next (the service client, for the version check) waits for the home's pictures
+    const timing = () =>
+      page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const home = ['icons/menu.png', 'icons/wallet.png', 'main-send-0.png', 'main-received-0.png', 'main-node-0.png', 'coin-tavo.png']
+        const pictures = entries.filter((e) => e.initiatorType === 'img' && home.some((name) => new URL(e.name).pathname === `/wallet/static/img/${name}`))
+        const client = entries.find((e) => /\/assets\/client-[\w-]{8}\.js$/.test(e.name))
+        return { pictures: pictures.length, lastPicture: Math.max(...pictures.map((p) => p.responseEnd)), client: client?.startTime ?? null }
+      })
+    await expect.poll(async () => (await timing()).client).not.toBeNull()
+    const { pictures, lastPicture, client } = await timing()
+    expect(pictures).toBe(6)
+    expect(client).toBeGreaterThanOrEqual(lastPicture)
     // its stylesheets come after the page's own, as a screen's do
     const own = [...(await (await page.request.get('/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])
     expect(own.length).toBeGreaterThan(0)

@@ -8,18 +8,43 @@ const SHELL_ID = 'app-shell'
 
 const waiting: Array<() => void> = []
 
+/** Longest the work after the first screen waits for that screen's pictures. */
+const PICTURES_LIMIT_MS = 1000
+
 export function dropShell(): void {
   document.getElementById(SHELL_ID)?.remove()
   waiting.splice(0).forEach((work) => afterPaint(work))
 }
 
 /**
- * Runs `work` once the first live screen has been painted: after the paint that follows the
- * frame's removal, or after the next paint where no frame stands.
+ * Runs `work` once the first live screen has been painted, after the paint that follows the
+ * frame's removal (or the next paint where no frame stands), and its pictures are in: what
+ * runs then would otherwise hold back their arrival and drawing. A picture that never comes
+ * holds `work` back `limit` ms at most.
  */
-export function afterFirstScreen(work: () => void): void {
-  if (shellShown()) waiting.push(work)
-  else afterPaint(work)
+export function afterFirstScreen(work: () => void, limit = PICTURES_LIMIT_MS): void {
+  const later = () => afterPictures(work, limit)
+  if (shellShown()) waiting.push(later)
+  else afterPaint(later)
+}
+
+function afterPictures(work: () => void, limit: number): void {
+  const loading = [...document.querySelectorAll('img')].filter((img) => !img.complete)
+  if (loading.length === 0) return work()
+  let left = loading.length
+  const fallback = setTimeout(run, limit)
+  function run() {
+    clearTimeout(fallback)
+    left = -1
+    work()
+  }
+  for (const img of loading) {
+    const settled = () => {
+      if (--left === 0) run()
+    }
+    img.addEventListener('load', settled, { once: true })
+    img.addEventListener('error', settled, { once: true })
+  }
 }
 
 /** Whether the page's frame still covers the window. */

@@ -30,6 +30,10 @@ const MAX_SHIFT = 0.05
 /** How long after ready the layout shift is still summed: the live screen settles in this. */
 const SETTLE_MS = 500
 
+// The page reports its load on the console: waiting on it from here (waitForFunction) would run
+// Playwright's own script in the page, tens of milliseconds at x4, in the middle of the load.
+const LOADED = 'coldstart-load '
+
 // Records, in the page, the first frame in which the selector is on screen with every picture
 // inside it that is in view loaded, pictures and backgrounds (a slide without its picture is not
 // yet a slide), and no frame
@@ -51,7 +55,7 @@ const WATCH = (selector: string) => `
         const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]))
         const paint = paints['first-paint'] ?? ready
         const contentful = paints['first-contentful-paint'] ?? ready
-        setTimeout(() => (window.__load = { ready, paint, contentful, shift: window.__shift }), ${SETTLE_MS})
+        setTimeout(() => console.log(${JSON.stringify(LOADED)} + JSON.stringify({ ready, paint, contentful, shift: window.__shift })), ${SETTLE_MS})
       } else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
@@ -109,9 +113,9 @@ async function coldLoad(browser: Browser, load: Load): Promise<Measured> {
     if (load.seed) await load.seed(page)
     await page.addInitScript(WATCH(load.selector))
     await throttle(page)
+    const loaded = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(LOADED), timeout: 60_000 })
     await page.goto(load.url, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(() => (window as { __load?: Measured }).__load, undefined, { timeout: 60_000, polling: 100 })
-    const measured = (await handle.jsonValue()) as Measured
+    const measured = JSON.parse((await loaded).text().slice(LOADED.length)) as Measured
     if (errors.length) throw new Error(`${load.url}: ${errors.join('\n')}`)
     return measured
   } finally {

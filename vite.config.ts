@@ -339,16 +339,18 @@ function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
 const firstScreenGroups = firstScreenChunks()
 
 /**
- * A small script at the top of the page starts the wallet home's read of the stored database
- * (see src/platform/earlyRead.ts) and the start script of the screen the app opens with (the
- * same choice start-up makes from "guide" and "locale"), with a preload of every file that script
- * imports, so they all load at once while the page's own entry is still being compiled. The
- * start script itself runs once the page's frame has been painted, which it would otherwise hold
- * back. The screen's stylesheets are fetched at once and applied with the start script, after the
- * page's own as a screen's stylesheets come, so they hold back no paint of the frame either. On a
- * first start the guide's first slide is asked for too. The script also tells the page's HTML frame which screen
- * and language to paint (`data-start`, `data-locale` on the root element). Should anything fail
- * here, or the start script not load, the entry starts the app its own way.
+ * Two small scripts of the page. The one at the top of the head tells the page's HTML frame which
+ * screen and language to paint (`data-start`, `data-locale` on the root element, the same choice
+ * start-up makes from "guide" and "locale") and starts the wallet home's read of the stored
+ * database (see src/platform/earlyRead.ts); it stays short, so that the parser goes on into the
+ * frame at once rather than yielding to the page's loading. The one after the frame asks for the
+ * chosen screen's start script, with a preload of every file that script imports, so they all load
+ * while the page's own entry is still being compiled; on a first start the guide's first slide
+ * comes first. The start script itself runs once the page's frame has been painted, which it would
+ * otherwise hold back. The screen's stylesheets are fetched at once and applied with the start
+ * script, after the page's own as a screen's stylesheets come, so they hold back no paint of the
+ * frame either. Should anything fail there, or the start script not load, the entry starts the
+ * app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -391,12 +393,13 @@ function firstScreenPreload(): Plugin {
         }
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)
-        const script = `(function(){var d=document.documentElement,h=document.head;try{var p=${JSON.stringify(plan)},s=localStorage,
-a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l},
-g=s.getItem('guide')!=null,en=s.getItem('locale')==='en',k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k];
+        const choice = `s=localStorage,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en'`
+        const head = `(function(){try{var d=document.documentElement,${choice};
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
 if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});
-r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}
+r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}}catch(x){}})()`
+        const start = `(function(){var h=document.head;try{var p=${JSON.stringify(plan)},${choice},k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k],
+a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l};
 if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});
 e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});
 var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
@@ -404,8 +407,10 @@ m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(
 window[${JSON.stringify(START_GLOBAL)}]=k;var w=0,go=function(){if(w)return;w=1;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m)};
 if(document.hidden)go();else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,${START_WAIT_MS})}}catch(x){}})()`
         // The reader's own source keeps its line breaks: a comment in it must not run on.
-        const inline = script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
-        return html.replace('</title>', `</title>\n    <script>${inline}</script>`)
+        const inline = (script: string) => script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
+        const frameEnd = '<div id="app"></div>'
+        if (!html.includes(frameEnd)) throw new Error('first screen: no app element after the frame')
+        return html.replace('</title>', `</title>\n    <script>${inline(head)}</script>`).replace(frameEnd, `${frameEnd}\n    <script>${inline(start)}</script>`)
       },
     },
   }

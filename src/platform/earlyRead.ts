@@ -54,8 +54,8 @@ export function takeEarlyRead(keys: string[]): Promise<unknown[]> | null {
 }
 
 /**
- * Where the head script names the start script it chose (`home-zh`, `guide-en`, ...): one that
- * brings the first screen's code along with the entry's. The entry then leaves the start to it;
+ * Where the page's script after its frame names the start script it chose (`home-zh`,
+ * `guide-en`, ...): one that brings the first screen's code along with the entry's. The entry then leaves the start to it;
  * `null` there means that script could not be loaded, and the entry starts the app itself.
  */
 export const START_GLOBAL = '__mytavoStart'

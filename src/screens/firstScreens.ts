@@ -1,6 +1,7 @@
 /**
- * @module first screens given: in a build, the page's head script picks a start script for the
- * screen and the language the app opens with (see the first-screen starts in vite.config.ts).
+ * @module first screens given: in a build, the page's script after its frame picks a start
+ * script for the screen and the language the app opens with (see the first-screen starts in
+ * vite.config.ts).
  * That script brings the screen's code and its catalog in one module graph with the entry, so
  * start-up draws the screen in the task that runs the code, with no wait for a route's or a
  * store's code to load. The routes and start-up take what it gives here and load the rest.
@@ -29,7 +30,7 @@ export function givenOr<T>(name: keyof FirstScreens, load: () => Promise<T>): ()
 }
 
 /**
- * Runs `start` unless the head script chose a start script, which starts the app itself; should
+ * Runs `start` unless the page chose a start script, which starts the app itself; should
  * that script fail to load, `start` runs then.
  */
 export function startUnlessChosen(start: () => void): void {
@@ -38,7 +39,7 @@ export function startUnlessChosen(start: () => void): void {
   addEventListener(START_FAILED_EVENT, () => start(), { once: true })
 }
 
-/** Settles once the first screen's stylesheets, which the head script adds with the start script, have loaded (or failed). */
+/** Settles once the first screen's stylesheets, which the page adds with the start script, have loaded (or failed). */
 export function firstStyles(): Promise<void> {
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][data-first]')].filter((link) => !link.sheet)
   return Promise.all(

@@ -55,8 +55,9 @@ export function takeEarlyRead(keys: string[]): Promise<unknown[]> | null {
 
 /**
  * Where the page's script after its frame names the start script it chose (`home-zh`,
- * `guide-en`, ...): one that brings the first screen's code along with the entry's. The entry then leaves the start to it;
- * `null` there means that script could not be loaded, and the entry starts the app itself.
+ * `guide-en`, ...): one that brings the first screen's code along with the entry's. The entry
+ * then leaves the start to it; `null` there means that script could not be loaded, and the entry
+ * starts the app itself.
  */
 export const START_GLOBAL = '__mytavoStart'
 export const START_FAILED_EVENT = 'mytavo:start-failed'

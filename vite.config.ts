@@ -8,7 +8,7 @@ import { dirname, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
-import { ASYNC_DB, EARLY_READ_GLOBAL, readRecords, START_FAILED_EVENT, START_GLOBAL } from './src/platform/earlyRead.js'
+import { ASYNC_DB, EARLY_READ_GLOBAL, PAINTED_EVENT, PAINTED_GLOBAL, readRecords, START_FAILED_EVENT, START_GLOBAL } from './src/platform/earlyRead.js'
 import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
 import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
@@ -249,7 +249,7 @@ const FIRST_SCREENS = {
   home: { MainIndex: 'src/screens/MainIndex.vue', WalletIndex: 'src/screens/wallet/WalletIndex.vue', walletStore: 'src/state/wallet.ts' },
 }
 const START_LOCALES = ['zh', 'en'] as const
-/** Longest the start script waits for the page's frame to be painted (a page that paints no frames). */
+/** Longest the first screen waits for the page's frame to be painted (a page that paints no frames). */
 const START_WAIT_MS = 250
 const START_PREFIX = 'virtual:mytavo-start/'
 type FirstScreen = keyof typeof FIRST_SCREENS
@@ -346,11 +346,12 @@ const firstScreenGroups = firstScreenChunks()
  * frame at once rather than yielding to the page's loading. The one after the frame asks for the
  * chosen screen's start script, with a preload of every file that script imports, so they all load
  * while the page's own entry is still being compiled; on a first start the guide's first slide
- * comes first. The start script itself runs once the page's frame has been painted, which it would
- * otherwise hold back. The screen's stylesheets are fetched at once and applied with the start
- * script, after the page's own as a screen's stylesheets come, so they hold back no paint of the
- * frame either. Should anything fail there, or the start script not load, the entry starts the
- * app its own way.
+ * comes first. The screen's stylesheets come with it, after the page's own as a screen's
+ * stylesheets come; added by a script, they hold back no paint. The start script draws the first
+ * screen once the page's frame has been painted (`PAINTED_GLOBAL`), which that work would
+ * otherwise hold back; it is loaded and run before, so that no loading stands between the paint
+ * and the drawing. Should anything fail there, or the start script not load, the entry starts
+ * the app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -404,8 +405,9 @@ if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/
 e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});
 var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
 m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}))};
-window[${JSON.stringify(START_GLOBAL)}]=k;var w=0,go=function(){if(w)return;w=1;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m)};
-if(document.hidden)go();else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,${START_WAIT_MS})}}catch(x){}})()`
+window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m);
+var w=0,done=function(){if(w)return;w=1;window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
+if(document.hidden)done();else{requestAnimationFrame(function(){setTimeout(done,0)});setTimeout(done,${START_WAIT_MS})}}catch(x){}})()`
         // The reader's own source keeps its line breaks: a comment in it must not run on.
         const inline = (script: string) => script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
         const frameEnd = '<div id="app"></div>'

@@ -61,3 +61,11 @@ export function takeEarlyRead(keys: string[]): Promise<unknown[]> | null {
  */
 export const START_GLOBAL = '__mytavoStart'
 export const START_FAILED_EVENT = 'mytavo:start-failed'
+
+/**
+ * Where the page's script marks whether its frame has been painted (false until then; true too
+ * for a hidden page, or after a limit), and the event it fires then: the start script draws the
+ * first screen after that, so that its work holds back no paint of the frame.
+ */
+export const PAINTED_GLOBAL = '__mytavoFramePainted'
+export const PAINTED_EVENT = 'mytavo:frame-painted'

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { START_FAILED_EVENT, START_GLOBAL } from '../platform/earlyRead'
-import { firstStyles, giveFirstScreens, givenOr, startUnlessChosen } from './firstScreens'
+import { PAINTED_EVENT, PAINTED_GLOBAL, START_FAILED_EVENT, START_GLOBAL } from '../platform/earlyRead'
+import { firstStyles, framePainted, giveFirstScreens, givenOr, startUnlessChosen } from './firstScreens'
 
 const g = globalThis as Record<string, unknown>
 afterEach(() => {
   delete g[START_GLOBAL]
+  delete g[PAINTED_GLOBAL]
   document.head.innerHTML = ''
 })
 
@@ -52,6 +53,22 @@ describe('the first screens a start script gives', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(settled).toBe(false)
     b.dispatchEvent(new Event('error'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(true)
+  })
+
+  it.each([
+    ['the page is still waiting for its frame to be painted: until it says so', false, false],
+    ['the frame has been painted: at once', true, true],
+    ['no page script waits for a paint (the entry started the app): at once', undefined, true],
+  ])('the first screen is drawn once the frame is painted; %s', async (_, marked, atOnce) => {
+    if (marked !== undefined) g[PAINTED_GLOBAL] = marked
+    let settled = false
+    void framePainted().then(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(atOnce)
+    g[PAINTED_GLOBAL] = true
+    dispatchEvent(new Event(PAINTED_EVENT))
     await new Promise((r) => setTimeout(r, 0))
     expect(settled).toBe(true)
   })

@@ -6,7 +6,7 @@
  * start-up draws the screen in the task that runs the code, with no wait for a route's or a
  * store's code to load. The routes and start-up take what it gives here and load the rest.
  */
-import { START_FAILED_EVENT, START_GLOBAL } from '../platform/earlyRead'
+import { PAINTED_EVENT, PAINTED_GLOBAL, START_FAILED_EVENT, START_GLOBAL } from '../platform/earlyRead'
 
 export interface FirstScreens {
   Guide?: unknown
@@ -51,4 +51,10 @@ export function firstStyles(): Promise<void> {
         }),
     ),
   ).then(() => {})
+}
+
+/** Settles once the page's frame has been painted: at once, unless the page's script is still waiting for that paint. */
+export function framePainted(): Promise<void> {
+  if ((globalThis as Record<string, unknown>)[PAINTED_GLOBAL] !== false) return Promise.resolve()
+  return new Promise((painted) => addEventListener(PAINTED_EVENT, () => painted(), { once: true }))
 }

@@ -3,8 +3,9 @@
  * (empty cache): the guide until it is drawn with its first slide's picture (first start), the
  * wallet home until a stored wallet's name and balance show, against two references built here —
  * a blank Vite + Vue 3 page, and the stack floor (bench/floor: the app's libraries drawing a static
- * home with Vant's defaults). Also the first paint of the app's page (its HTML + CSS frame; the
- * first contentful paint, the frame's labels, beside it) against the blank page's ready time, and
+ * home with Vant's defaults). Also the first paint of the app's page (its HTML + CSS frame, whole;
+ * the first contentful paint beside it: the frame's labels, or the guide's slide once its picture
+ * is in) against the blank page's ready time, and
  * the layout shift of the whole load. Each round loads the four pages in a rotated order; every
  * figure is the median of the rounds' own ratios.
  *

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto'
 import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
 import { ASYNC_DB, EARLY_READ_GLOBAL, PAINTED_EVENT, PAINTED_GLOBAL, readRecords, START_FAILED_EVENT, START_GLOBAL } from './src/platform/earlyRead.js'
 import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
+import { afterPaint } from './src/screens/afterPaint.js'
 import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
 
@@ -406,10 +407,10 @@ e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forE
 var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
 m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}))};
 window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m);
-var w=0,done=function(){if(w)return;w=1;window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
-if(document.hidden)done();else{requestAnimationFrame(function(){setTimeout(done,0)});setTimeout(done,${START_WAIT_MS})}}catch(x){}})()`
-        // The reader's own source keeps its line breaks: a comment in it must not run on.
-        const inline = (script: string) => script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString())
+var done=function(){window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
+if(document.hidden)done();else(__AFTER_PAINT__)(done,${START_WAIT_MS})}catch(x){}})()`
+        // The functions' own sources keep their line breaks: a comment in them must not run on.
+        const inline = (script: string) => script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString()).replace('__AFTER_PAINT__', afterPaint.toString())
         const frameEnd = '<div id="app"></div>'
         if (!html.includes(frameEnd)) throw new Error('first screen: no app element after the frame')
         return html.replace('</title>', `</title>\n    <script>${inline(head)}</script>`).replace(frameEnd, `${frameEnd}\n    <script>${inline(start)}</script>`)

@@ -7,6 +7,7 @@
  * store's code to load. The routes and start-up take what it gives here and load the rest.
  */
 import { PAINTED_EVENT, PAINTED_GLOBAL, START_FAILED_EVENT, START_GLOBAL } from '../platform/earlyRead'
+import { whenSettled } from './shell'
 
 export interface FirstScreens {
   Guide?: unknown
@@ -42,15 +43,7 @@ export function startUnlessChosen(start: () => void): void {
 /** Settles once the first screen's stylesheets, which the page adds with the start script, have loaded (or failed). */
 export function firstStyles(): Promise<void> {
   const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][data-first]')].filter((link) => !link.sheet)
-  return Promise.all(
-    pending.map(
-      (link) =>
-        new Promise<void>((done) => {
-          link.addEventListener('load', () => done(), { once: true })
-          link.addEventListener('error', () => done(), { once: true })
-        }),
-    ),
-  ).then(() => {})
+  return Promise.all(pending.map((link) => new Promise<void>((done) => whenSettled(link, done)))).then(() => {})
 }
 
 /** Settles once the page's frame has been painted: at once, unless the page's script is still waiting for that paint. */

@@ -38,13 +38,21 @@ function afterPictures(work: () => void, limit: number): void {
     left = -1
     work()
   }
-  for (const img of loading) {
-    const settled = () => {
+  for (const img of loading)
+    whenSettled(img, () => {
       if (--left === 0) run()
-    }
-    img.addEventListener('load', settled, { once: true })
-    img.addEventListener('error', settled, { once: true })
-  }
+    })
+}
+
+/** `afterFirstScreen` as a promise. */
+export function firstScreenDrawn(): Promise<void> {
+  return new Promise((drawn) => afterFirstScreen(drawn))
+}
+
+/** Calls `done` once `el` (a picture, a stylesheet) has loaded or failed to. */
+export function whenSettled(el: HTMLElement, done: () => void): void {
+  el.addEventListener('load', done, { once: true })
+  el.addEventListener('error', done, { once: true })
 }
 
 /** Whether the page's frame still covers the window. */

@@ -19,7 +19,7 @@ import { setFailureLocale, setNotifier } from '../chain/notify'
 import { useAppStore } from '../state/app'
 import { createBackPress, statusBarFor } from './statusbar'
 import { filters } from './filters'
-import { afterFirstScreen, dropShell, shellShown } from './shell'
+import { afterFirstScreen, dropShell, firstScreenDrawn, shellShown } from './shell'
 import { givenOr } from './firstScreens'
 
 // The wallet store with the database code; the home's start script brings it along.
@@ -85,7 +85,7 @@ export async function startApp(selector: string) {
 
   // The bridge (and Capacitor with it) loads once the first screen is drawn.
   await navigated
-  await new Promise<void>((drawn) => afterFirstScreen(drawn))
+  await firstScreenDrawn()
   bridge
     .ready(() => {
       appState.setBridgeReady(true)

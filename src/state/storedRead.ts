@@ -1,6 +1,6 @@
 /**
  * @module stored read: the first read of the wallet database. The page's head script starts it
- * before any module has loaded (see the first-screen starts in vite.config.ts), else the first
+ * before any module has loaded (see the first-screen preload in vite.config.ts), else the first
  * screen's module does, so on the wallet home IndexedDB answers while the code is still loading;
  * the store's load then takes that read instead of making its own.
  */

@@ -194,9 +194,11 @@ function unreached(retired: readonly string[], head: WalletDBData): string[] {
 async function writeStored(tab: TabSide, head: unknown, revision: string, records: StoreChange): Promise<void> {
   const store = platform.asyncStore
   const change: StoreChange = { ...records, puts: [[WALLET_DB_REVISION_KEY, revision], [WALLET_DB_KEY, head], ...records.puts] }
-  const started = Date.now()
   const writer: RecordWriter | undefined = tab.direct ? undefined : store.records
+  // The direct write has what the writer left of the limit; all of it where none was tried.
+  let left = WRITE_TIME_LIMIT_MS
   if (writer) {
+    const started = Date.now()
     let timedOut = false
     try {
       await within(writer.write(change), WRITE_TIME_LIMIT_MS, () => {
@@ -209,8 +211,8 @@ async function writeStored(tab: TabSide, head: unknown, revision: string, record
       tab.direct = true
       if (timedOut) throw e
     }
+    left = Math.max(0, WRITE_TIME_LIMIT_MS - (Date.now() - started))
   }
-  const left = Math.max(0, WRITE_TIME_LIMIT_MS - (Date.now() - started))
   await within(store.commit(change), left, timeout('the write'))
 }
 

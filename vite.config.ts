@@ -11,6 +11,7 @@ import { contentSecurityPolicy, withPolicyMeta } from './src/config/csp.js'
 import { ASYNC_DB, EARLY_READ_GLOBAL, PAINTED_EVENT, PAINTED_GLOBAL, readRecords, START_FAILED_EVENT, START_GLOBAL } from './src/platform/earlyRead.js'
 import { WALLET_DB_READ_KEYS } from './src/wallet/storageKey.js'
 import { afterPaint } from './src/screens/afterPaint.js'
+import { FIRST_PICTURES, firstPictureBackground, type FirstPicture } from './src/screens/common/firstPictures.js'
 import zh from './src/i18n/zh.js'
 import en from './src/i18n/en.js'
 
@@ -206,6 +207,8 @@ function appShell(): Plugin[] {
       // The signing WebAssembly (over a megabyte) is left out: a send needs the network anyway,
       // so the worker fetches it then, and noble signs when that fetch fails.
       globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}'],
+      // The screens draw the first pictures from their strip; the single files stay on the server.
+      globIgnores: ['**/node_modules/**/*', ...FIRST_PICTURES.map((name) => `wallet/static/img/${name}.png`)],
       // A classic script needs no chunking options (the module format asks for one inlined chunk).
       rollupFormat: 'iife',
     },
@@ -224,7 +227,8 @@ function catalogText(locale: string, key: string): string {
 /**
  * The page's HTML frame (index.html's #app-shell) takes its labels from the catalogs and its
  * pictures from the web host, as the live screens do: `{{zh:key}}` and `{{en:key}}` in its style
- * become CSS strings, `url({{static:/path}})` the picture's address.
+ * become CSS strings, `url({{static:/path}})` the picture's address, and `{{picture:name}}` the
+ * background position and size of one of the first pictures in their strip.
  */
 function pageFrame(): Plugin {
   let webHost = ''
@@ -239,6 +243,10 @@ function pageFrame(): Plugin {
       handler: (html) =>
         html
           .replace(/url\(['"]?\{\{static:([^}]+)\}\}['"]?\)/g, (_, path: string) => `url(${JSON.stringify(webHost + path)})`)
+          .replace(/\{\{picture:([\w/-]+)\}\}/g, (_, name: FirstPicture) => {
+            const { position, size } = firstPictureBackground(name)
+            return `${position} / ${size}`
+          })
           .replace(/\{\{(zh|en):([\w.]+)\}\}/g, (_, locale: string, key: string) => JSON.stringify(catalogText(locale, key)).slice(1, -1)),
     },
   }
@@ -345,10 +353,11 @@ const firstScreenGroups = firstScreenChunks()
  * start-up makes from "guide" and "locale") and starts the wallet home's read of the stored
  * database (see src/platform/earlyRead.ts); it stays short, so that the parser goes on into the
  * frame at once rather than yielding to the page's loading. The one after the frame asks for the
- * chosen screen's start script, with a preload of every file that script imports, so they all load
- * while the page's own entry is still being compiled; on a first start the guide's first slide
- * comes first. The screen's stylesheets come with it, after the page's own as a screen's
- * stylesheets come; added by a script, they hold back no paint. The start script draws the first
+ * chosen screen's start script, with a preload of every other file that script imports, so they
+ * all load while the page's own entry is still being compiled; on a first start the guide's first
+ * slide comes first. The screen's stylesheets come with it, after the page's own as a screen's
+ * stylesheets come; added by a script, they hold back no paint. No file is asked for twice: each
+ * element costs a slow phone a few milliseconds before the first screen. The start script draws the first
  * screen once the page's frame has been painted (`PAINTED_GLOBAL`), which that work would
  * otherwise hold back; it is loaded and run before, so that no loading stands between the paint
  * and the drawing. Should anything fail there, or the start script not load, the entry starts
@@ -391,7 +400,7 @@ function firstScreenPreload(): Plugin {
           const start = chunks.find((c) => c.isEntry && c.name === name)
           if (!start) throw new Error(`first screen: no start script ${name}`)
           const { js, css } = closure(start)
-          return { start: start.fileName, js: js.filter((f) => !own.js.includes(f)), css: css.filter((f) => !own.css.includes(f)) }
+          return { start: start.fileName, js: js.filter((f) => f !== start.fileName && !own.js.includes(f)), css: css.filter((f) => !own.css.includes(f)) }
         }
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)
@@ -403,10 +412,10 @@ r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.
         const start = `(function(){var h=document.head;try{var p=${JSON.stringify(plan)},${choice},k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k],
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l};
 if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});
-e.css.forEach(function(f){a('preload',f,{as:'style',crossorigin:''})});e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});
 var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
 m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}))};
-window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});h.appendChild(m);
+window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;h.appendChild(m);
+e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});
 var done=function(){window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
 if(document.hidden)done();else(__AFTER_PAINT__)(done,${START_WAIT_MS})}catch(x){}})()`
         // The functions' own sources keep their line breaks: a comment in them must not run on.

@@ -3,6 +3,8 @@
  * (`npm run art`). PNG through resvg (pngjs for the opaque RGB icons); the guide slides as
  * baseline JPEG through jpeg-js.
  * Sources are drawn in the app's blue; variants (the grey inactive tab icons) recolour them.
+ * The first screens' small pictures are also drawn side by side into one strip (see
+ * src/screens/common/firstPictures.ts).
  * When the Capacitor projects exist, their launcher icons and splash screens are written too.
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -11,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
+import { FIRST_PICTURE_CELL, FIRST_PICTURES, FIRST_PICTURES_PATH } from '../src/screens/common/firstPictures'
 
 const ART = dirname(fileURLToPath(import.meta.url))
 const ROOT = resolve(ART, '..')
@@ -185,6 +188,19 @@ export function renderPicture(picture: Picture): Uint8Array {
   return image.asPng()
 }
 
+/** The first pictures, each drawn from its own source into its square cell of one strip. */
+export function renderFirstPictures(): Uint8Array {
+  const cell = FIRST_PICTURE_CELL
+  const images = FIRST_PICTURES.map((name, i) => {
+    const picture = PICTURES.find((p) => p.out === `${IMG}/${name}.png`)
+    if (!picture) throw new Error(`first pictures: no picture ${name}`)
+    const href = `data:image/svg+xml;base64,${Buffer.from(source(picture.src, picture.recolor)).toString('base64')}`
+    return `<image href="${href}" x="${i * cell}" y="0" width="${cell}" height="${cell}"/>`
+  })
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${cell * FIRST_PICTURES.length}" height="${cell}">${images.join('')}</svg>`
+  return new Resvg(svg).render().asPng()
+}
+
 function splash(width: number, height: number): Uint8Array {
   const mark = Math.round(Math.min(width, height) * 0.28)
   const logo = readFileSync(join(SVG, 'logo.svg'), 'utf8')
@@ -202,6 +218,8 @@ function main(): void {
     write(picture.out, renderPicture(picture))
     console.log(picture.out)
   }
+  write(`public${FIRST_PICTURES_PATH}`, renderFirstPictures())
+  console.log(`public${FIRST_PICTURES_PATH}`)
   for (const { out, width, height } of nativeSplashes()) {
     write(out, splash(width, height))
     console.log(out)

@@ -59,19 +59,19 @@ for (const locale of ['en', 'zh'] as const) {
     for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
       expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
     expect(asked).not.toContain(locale === 'en' ? 'zh' : 'en')
-    // what start-up does next (the service client, for the version check) waits for the home's pictures
+    // the home's pictures and the tab icons come in one file, asked for once, by the frame;
+    // what start-up does next (the service client, for the version check) waits for it
     const timing = () =>
       page.evaluate(() => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-        const home = ['icons/menu.png', 'icons/wallet.png', 'main-send-0.png', 'main-received-0.png', 'main-node-0.png', 'coin-tavo.png']
-        const pictures = entries.filter((e) => e.initiatorType === 'img' && home.some((name) => new URL(e.name).pathname === `/wallet/static/img/${name}`))
+        const pictures = entries.filter((e) => /^\/wallet\/static\/img\/.*\.png$/.test(new URL(e.name).pathname))
         const client = entries.find((e) => /\/assets\/client-[\w-]{8}\.js$/.test(e.name))
-        return { pictures: pictures.length, lastPicture: Math.max(...pictures.map((p) => p.responseEnd)), client: client?.startTime ?? null }
+        return { pictures: pictures.map((p) => new URL(p.name).pathname), strip: pictures[0]?.responseEnd ?? Infinity, client: client?.startTime ?? null }
       })
     await expect.poll(async () => (await timing()).client).not.toBeNull()
-    const { pictures, lastPicture, client } = await timing()
-    expect(pictures).toBe(6)
-    expect(client).toBeGreaterThanOrEqual(lastPicture)
+    const { pictures, strip, client } = await timing()
+    expect(pictures).toEqual(['/wallet/static/img/first.png'])
+    expect(client).toBeGreaterThanOrEqual(strip)
     // its stylesheets come after the page's own, as a screen's do
     const own = [...(await (await page.request.get('/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])
     expect(own.length).toBeGreaterThan(0)
@@ -133,8 +133,9 @@ for (const locale of ['zh', 'en'] as const) {
     await expect(page.locator('#app-shell')).toHaveCount(0)
     const live = { band: await boxOf(page, '.wallet-index .head'), bar: await boxOf(page, '.van-tabbar') }
     const liveLabels = await page.locator('.van-tabbar-item').allInnerTexts()
-    // the icons are drawn before the bar is compared
-    await expect.poll(() => page.locator('.tab-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    // the icons (the first pictures' file) are in and drawn before the bar is compared
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/wallet/static/img/first.png'))).toBe(true)
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
     const liveBar = await page.screenshot({ clip: live.bar })
     await page.screenshot({ path: `${SHOTS}/home-live-${locale}.png` })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterFirstScreen, dropShell } from './shell'
+import { FIRST_PICTURE_CLASS } from './common/img'
 
 /** A picture of the screen that is still coming in, until it is told how it ended. */
 function loadingPicture() {
@@ -25,6 +26,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -70,5 +73,73 @@ describe('work after the first screen', () => {
     expect(work).toHaveBeenCalledTimes(1)
     late('load')
     expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  describe('pictures drawn as backgrounds, whose file has no load event', () => {
+    const STRIP = 'http://pictures.test/wallet/static/img/first.png'
+    /** The page's resource timing: the files in so far, and the observers waiting for more. */
+    function resources() {
+      const names: string[] = []
+      const observers = new Set<() => void>()
+      vi.spyOn(performance, 'getEntriesByName').mockImplementation((name: string) => (names.includes(name) ? [{ name } as PerformanceEntry] : []))
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          constructor(private readonly seen: () => void) {}
+          observe() {
+            observers.add(this.seen)
+          }
+          disconnect() {
+            observers.delete(this.seen)
+          }
+        },
+      )
+      return {
+        arrive(name: string) {
+          names.push(name)
+          observers.forEach((seen) => seen())
+        },
+        waiting: () => observers.size,
+      }
+    }
+    function backgroundPicture(url = STRIP) {
+      const box = document.createElement('span')
+      box.className = FIRST_PICTURE_CLASS
+      box.style.backgroundImage = `url("${url}")`
+      document.body.appendChild(box)
+    }
+
+    it('waits for the file of the pictures, once for the boxes that share it, and stops watching once it is in', async () => {
+      const timing = resources()
+      backgroundPicture()
+      backgroundPicture()
+      const work = vi.fn()
+      afterFirstScreen(work)
+      await paint()
+      timing.arrive('http://pictures.test/other.png')
+      expect(work).not.toHaveBeenCalled()
+      timing.arrive(STRIP)
+      expect(work).toHaveBeenCalledTimes(1)
+      expect(timing.waiting()).toBe(0)
+    })
+
+    it('runs at once when the file came in before, and at its limit when it never comes', async () => {
+      const timing = resources()
+      timing.arrive(STRIP)
+      backgroundPicture()
+      const work = vi.fn()
+      afterFirstScreen(work)
+      await paint()
+      expect(work).toHaveBeenCalledTimes(1)
+
+      backgroundPicture('http://pictures.test/never.png')
+      const late = vi.fn()
+      afterFirstScreen(late, 1000)
+      await paint()
+      await vi.advanceTimersByTimeAsync(700)
+      expect(late).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(late).toHaveBeenCalledTimes(1)
+    })
   })
 })

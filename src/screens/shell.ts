@@ -4,6 +4,7 @@
  */
 import { ref, watch, type Ref } from 'vue'
 import { afterPaint } from './afterPaint'
+import { FIRST_PICTURE_CLASS } from './common/img'
 const SHELL_ID = 'app-shell'
 
 const waiting: Array<() => void> = []
@@ -29,19 +30,48 @@ export function afterFirstScreen(work: () => void, limit = PICTURES_LIMIT_MS): v
 }
 
 function afterPictures(work: () => void, limit: number): void {
-  const loading = [...document.querySelectorAll('img')].filter((img) => !img.complete)
-  if (loading.length === 0) return work()
-  let left = loading.length
+  const waits: Array<(done: () => void) => void> = [
+    ...[...document.querySelectorAll('img')].filter((img) => !img.complete).map((img) => (done: () => void) => whenSettled(img, done)),
+    ...backgroundFiles()
+      .filter((url) => !fetched(url))
+      .map((url) => (done: () => void) => whenFetched(url, done)),
+  ]
+  if (waits.length === 0) return work()
+  let left = waits.length
   const fallback = setTimeout(run, limit)
   function run() {
     clearTimeout(fallback)
     left = -1
     work()
   }
-  for (const img of loading)
-    whenSettled(img, () => {
+  for (const wait of waits)
+    wait(() => {
       if (--left === 0) run()
     })
+}
+
+/** The files of the pictures drawn as backgrounds (the first pictures' strip). */
+function backgroundFiles(): string[] {
+  const files = [...document.querySelectorAll<HTMLElement>(`.${FIRST_PICTURE_CLASS}`)].map((el) => /url\("(.+)"\)/.exec(el.style.backgroundImage)?.[1])
+  return [...new Set(files.filter((url): url is string => !!url))]
+}
+
+// A background's file has no load event; the page's resource timing records it once it is in.
+const fetched = (url: string) => performance.getEntriesByName(url).length > 0
+
+function whenFetched(url: string, done: () => void): void {
+  // Without resource timing the limit stands in.
+  if (typeof PerformanceObserver === 'undefined') return
+  const seen = new PerformanceObserver(() => {
+    if (!fetched(url)) return
+    seen.disconnect()
+    done()
+  })
+  seen.observe({ type: 'resource' })
+  if (fetched(url)) {
+    seen.disconnect()
+    done()
+  }
 }
 
 /** `afterFirstScreen` as a promise. */

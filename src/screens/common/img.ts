@@ -1,5 +1,20 @@
 /** The address of a picture on the project's web server, by its name under /wallet/static/img/. */
 // The addresses alone: the config index would bring the terms text into the first screen.
 import { staticURL } from '../../config/static'
+import { FIRST_PICTURES_PATH, firstPictureBackground, type FirstPicture } from './firstPictures'
 
 export const img = (name: string): string => staticURL(`/wallet/static/img/${name}`)
+
+/** The class of a box that shows one of the first pictures, with `firstPicture(name)` as its style. */
+export const FIRST_PICTURE_CLASS = 'first-picture'
+
+/** The inline style that shows one picture of the first-pictures strip in a square box. */
+export function firstPicture(name: FirstPicture): Record<string, string> {
+  const { size, position } = firstPictureBackground(name)
+  return {
+    backgroundImage: `url(${JSON.stringify(staticURL(FIRST_PICTURES_PATH))})`,
+    backgroundSize: size,
+    backgroundPosition: position,
+    backgroundRepeat: 'no-repeat',
+  }
+}

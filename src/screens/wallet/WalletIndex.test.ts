@@ -386,7 +386,7 @@ describe('the header', () => {
   })
 
   it.each([
-    ['the wallet icon', 'img[alt="Wallet details"]', `/mine-manageInfo?addr=${A.address}`],
+    ['the wallet icon', '[role="button"][aria-label="Wallet details"]', `/mine-manageInfo?addr=${A.address}`],
     ['the balance', '[data-test=balance]', '/wallet-send'],
     ['the scan icon', 'img[alt="Scan a QR code"]', '/qr'],
     ['the coin row', '.coin', '/wallet-coin-history?coin=TAVO'],

@@ -22,7 +22,9 @@ import { buildApp, SEED_PAGE, seedOrigin, storedDatabase } from './app'
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 import { BUILD_TARGET, LIBRARY_DEFINES, libraryPlugins } from '../vite.config'
 
-const ROUNDS = Math.max(5, Number(process.argv[2] ?? 15))
+// A single load here swings by a third either way (CPU throttling on a shared machine): 30
+// rounds keep the medians' own swing to a few per cent.
+const ROUNDS = Math.max(5, Number(process.argv[2] ?? 30))
 /** Targets: the home and the guide against the floor, the frame's paint against the blank page. */
 const HOME_VS_FLOOR = 1.1
 const GUIDE_VS_FLOOR = 1.0

@@ -140,6 +140,8 @@ describe('work after the first screen', () => {
       expect(late).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(300)
       expect(late).toHaveBeenCalledTimes(1)
+      // nothing is left watching for it
+      expect(timing.waiting()).toBe(0)
     })
   })
 })

@@ -30,7 +30,7 @@ export function afterFirstScreen(work: () => void, limit = PICTURES_LIMIT_MS): v
 }
 
 function afterPictures(work: () => void, limit: number): void {
-  const waits: Array<(done: () => void) => void> = [
+  const waits: Array<(done: () => void) => (() => void) | void> = [
     ...[...document.querySelectorAll('img')].filter((img) => !img.complete).map((img) => (done: () => void) => whenSettled(img, done)),
     ...backgroundFiles()
       .filter((url) => !fetched(url))
@@ -39,15 +39,19 @@ function afterPictures(work: () => void, limit: number): void {
   if (waits.length === 0) return work()
   let left = waits.length
   const fallback = setTimeout(run, limit)
+  const stops: Array<() => void> = []
   function run() {
     clearTimeout(fallback)
     left = -1
+    stops.forEach((stop) => stop())
     work()
   }
-  for (const wait of waits)
-    wait(() => {
+  for (const wait of waits) {
+    const stop = wait(() => {
       if (--left === 0) run()
     })
+    if (stop) stops.push(stop)
+  }
 }
 
 /** The files of the pictures drawn as backgrounds (the first pictures' strip). */
@@ -59,7 +63,8 @@ function backgroundFiles(): string[] {
 // A background's file has no load event; the page's resource timing records it once it is in.
 const fetched = (url: string) => performance.getEntriesByName(url).length > 0
 
-function whenFetched(url: string, done: () => void): void {
+/** Calls `done` once `url` is in the page's resource timing; returns what stops the watch. */
+function whenFetched(url: string, done: () => void): (() => void) | void {
   // Without resource timing the limit stands in.
   if (typeof PerformanceObserver === 'undefined') return
   const seen = new PerformanceObserver(() => {
@@ -68,10 +73,9 @@ function whenFetched(url: string, done: () => void): void {
     done()
   })
   seen.observe({ type: 'resource' })
-  if (fetched(url)) {
-    seen.disconnect()
-    done()
-  }
+  if (!fetched(url)) return () => seen.disconnect()
+  seen.disconnect()
+  done()
 }
 
 /** `afterFirstScreen` as a promise. */

@@ -357,11 +357,11 @@ const firstScreenGroups = firstScreenChunks()
  * all load while the page's own entry is still being compiled; on a first start the guide's first
  * slide comes first. The screen's stylesheets come with it, after the page's own as a screen's
  * stylesheets come; added by a script, they hold back no paint. No file is asked for twice: each
- * element costs a slow phone a few milliseconds before the first screen. The start script draws the first
- * screen once the page's frame has been painted (`PAINTED_GLOBAL`), which that work would
- * otherwise hold back; it is loaded and run before, so that no loading stands between the paint
- * and the drawing. Should anything fail there, or the start script not load, the entry starts
- * the app its own way.
+ * element costs a slow phone a few milliseconds before the first screen. The start script draws
+ * the first screen once the page's frame has been painted (`PAINTED_GLOBAL`), which that work
+ * would otherwise hold back; it is loaded and run before, so that no loading stands between the
+ * paint and the drawing. Should anything fail there, or the start script not load, the entry
+ * starts the app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''

@@ -59,7 +59,8 @@ export const PICTURES: Picture[] = [
   { out: `${IMG}/mine-manager-0.png`, src: 'mine-manager.svg', width: 120 },
   { out: `${IMG}/mine-his-0.png`, src: 'mine-his.svg', width: 120 },
   { out: `${IMG}/coin-tavo.png`, src: 'coin-tavo.svg', width: 128 },
-  // The home's header icons: an SVG picture costs the page a document of its own to draw.
+  // The home's header icons, drawn into the first pictures' strip (an SVG picture would cost the
+  // page a document of its own).
   ...['menu', 'wallet'].map((name) => ({ out: `${IMG}/icons/${name}.png`, src: `icons/${name}.svg`, width: 72 })),
   ...avatars.map((n) => ({ out: `${IMG}/photo/0/${n}.png`, src: `avatar/round-${n}.svg`, width: 160 })),
   ...avatars.map((n) => ({ out: `${IMG}/photo/1/${n}.png`, src: `avatar/tile-${n}.svg`, width: 160 })),

@@ -34,6 +34,16 @@ afterEach(() => {
 /** Past the paint that follows (afterPaint's own limit, where no frame is drawn). */
 const paint = () => vi.advanceTimersByTimeAsync(250)
 
+/** `work`, held back by what never comes, runs at its limit of 1 s and not before. */
+async function runsAtLimit(work: () => void) {
+  afterFirstScreen(work, 1000)
+  await paint()
+  await vi.advanceTimersByTimeAsync(700)
+  expect(work).not.toHaveBeenCalled()
+  await vi.advanceTimersByTimeAsync(300)
+  expect(work).toHaveBeenCalledTimes(1)
+}
+
 describe('work after the first screen', () => {
   it('waits for the frame to come down, then for the paint after it', async () => {
     frame()
@@ -65,12 +75,7 @@ describe('work after the first screen', () => {
   it('is held back by a picture that never comes only up to its limit, and runs once', async () => {
     const late = loadingPicture()
     const work = vi.fn()
-    afterFirstScreen(work, 1000)
-    await paint()
-    await vi.advanceTimersByTimeAsync(700)
-    expect(work).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(300)
-    expect(work).toHaveBeenCalledTimes(1)
+    await runsAtLimit(work)
     late('load')
     expect(work).toHaveBeenCalledTimes(1)
   })
@@ -133,13 +138,7 @@ describe('work after the first screen', () => {
       expect(work).toHaveBeenCalledTimes(1)
 
       backgroundPicture('http://pictures.test/never.png')
-      const late = vi.fn()
-      afterFirstScreen(late, 1000)
-      await paint()
-      await vi.advanceTimersByTimeAsync(700)
-      expect(late).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(300)
-      expect(late).toHaveBeenCalledTimes(1)
+      await runsAtLimit(vi.fn())
       // nothing is left watching for it
       expect(timing.waiting()).toBe(0)
     })

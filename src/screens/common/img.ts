@@ -5,16 +5,19 @@ import { FIRST_PICTURES_PATH, firstPictureBackground, type FirstPicture } from '
 
 export const img = (name: string): string => staticURL(`/wallet/static/img/${name}`)
 
-/** The class of a box that shows one of the first pictures, with `firstPicture(name)` as its style. */
+/** The class of every box that shows one of the first pictures. */
 export const FIRST_PICTURE_CLASS = 'first-picture'
 
-/** The inline style that shows one picture of the first-pictures strip in a square box. */
-export function firstPicture(name: FirstPicture): Record<string, string> {
+/** What shows one picture of the first-pictures strip in a square box: `v-bind` it there. */
+export function firstPicture(name: FirstPicture): { class: string; style: Record<string, string> } {
   const { size, position } = firstPictureBackground(name)
   return {
-    backgroundImage: `url(${JSON.stringify(staticURL(FIRST_PICTURES_PATH))})`,
-    backgroundSize: size,
-    backgroundPosition: position,
-    backgroundRepeat: 'no-repeat',
+    class: FIRST_PICTURE_CLASS,
+    style: {
+      backgroundImage: `url(${JSON.stringify(staticURL(FIRST_PICTURES_PATH))})`,
+      backgroundSize: size,
+      backgroundPosition: position,
+      backgroundRepeat: 'no-repeat',
+    },
   }
 }

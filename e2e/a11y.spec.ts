@@ -35,11 +35,20 @@ const PATHS = [
 ]
 
 /**
- * Waits out the screen fade and any toast, so axe sees one screen at rest (a toast is drawn by
- * Vant as an unnamed dialog and fades; it is listed in the notes instead).
+ * Waits until the router stands at the address (a screen's code may still be loading), its fade
+ * and every other finite animation have ended and no toast shows, so axe sees one screen at rest:
+ * text half faded in fails the contrast check. A toast is drawn by Vant as an unnamed dialog and
+ * fades; it is listed in the notes instead.
  */
 async function settle(page: Page) {
-  await page.waitForTimeout(450)
+  await page.waitForFunction(() => {
+    type Router = { currentRoute: { value: { path: string } } }
+    const host = document.querySelector('[data-v-app]') as (Element & { __vue_app__?: { config: { globalProperties: { $router?: Router } } } }) | null
+    const route = host?.__vue_app__?.config.globalProperties.$router?.currentRoute.value
+    return !!route && route.path === new URL(location.hash.slice(1) || '/', location.origin).pathname
+  })
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0, { timeout: 5000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
 }
 

@@ -273,6 +273,34 @@ export const $ = (selector: string) => document.querySelector(selector) as HTMLE
 export const all = (selector: string, isShown = shown) => [...document.querySelectorAll(selector)].filter(isShown)
 export const one = (selector: string) => all(selector)[0]
 export const toasts = (isShown = shown) => all('.van-toast', isShown).map(text)
+
+/**
+ * Every toast message shown in each case, in order. A toast times out on real time, which a loaded
+ * machine can outlast while the screen a case leaves for is still loading; a log keeps what was said.
+ */
+export function useToastLog(): () => string[] {
+  let log: string[] = []
+  let observer: MutationObserver | undefined
+  const said = new WeakMap<Element, string>()
+  const look = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      // Hidden, it forgets what it said: shown again with the same words, it says them again.
+      const message = shown(el) ? text(el) : ''
+      if (message && said.get(el) !== message) log.push(message)
+      said.set(el, message)
+    }
+  }
+  beforeEach(() => {
+    log = []
+    observer = new MutationObserver(look)
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
+  afterEach(() => observer?.disconnect())
+  return () => {
+    look()
+    return [...log]
+  }
+}
 export const dialogs = () => all('.van-dialog')
 export const sheet = () => all('.van-action-sheet')[0]
 /** Each row of the sheet as the label and the content beside it. */

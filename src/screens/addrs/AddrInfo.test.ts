@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import type { Router } from 'vue-router'
 import { memoryAsyncStore, type AsyncStore } from '../../platform'
 import type { AddrEntry } from './addrBook'
-import { RouterRoot as Root, appGlobal, dialogs, fakePhone, flush as settle, hashRouter, text, toasts, useScreenCleanup } from '../testing'
+import { RouterRoot as Root, appGlobal, dialogs, fakePhone, flush as settle, hashRouter, text, useScreenCleanup, useToastLog } from '../testing'
 
 const A = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const B = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
@@ -61,6 +61,7 @@ const path = () => router.currentRoute.value.fullPath
 beforeEach(() => {
   window.location.hash = ''
 })
+const toastsSaid = useToastLog()
 useScreenCleanup(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -76,7 +77,7 @@ describe('adding an entry', () => {
     await open('/mine-addrInfo')
     await fill(name, addr)
     await tap('[data-test=entry-save]')
-    expect(toasts()).toEqual([msg])
+    expect(toastsSaid()).toEqual([msg])
     expect(stored()).toBeUndefined()
     expect(path()).toBe('/mine-addrInfo')
     expect(wrapper!.find<HTMLInputElement>('[data-test=entry-addr] input').element.value).toBe(addr)
@@ -92,7 +93,7 @@ describe('adding an entry', () => {
       { name: 'Ann', addr: B, other: 'x' },
       { name: ' Bob ', addr: A, other: '' },
     ])
-    expect(toasts()).toContain('Added')
+    expect(toastsSaid()).toContain('Added')
     expect(path()).toBe('/mine-addrs')
   })
 
@@ -101,7 +102,7 @@ describe('adding an entry', () => {
     await fill('Bob', A)
     failWrites = true
     await tap('[data-test=entry-save]')
-    expect(toasts()).toEqual(['Failed'])
+    expect(toastsSaid()).toEqual(['Failed'])
     expect(path()).toBe('/mine-addrInfo')
     expect(stored()).toBeUndefined()
     failWrites = false
@@ -138,7 +139,7 @@ describe('changing and deleting', () => {
     await fill('Carl', C, 'new')
     await tap('[data-test=entry-save]')
     expect(stored()).toEqual([{ name: 'Carl', addr: C, other: 'new' }, book[1], book[2]])
-    expect(toasts()).toContain('Changed')
+    expect(toastsSaid()).toContain('Changed')
     expect(path()).toBe('/mine-addrs')
   })
 
@@ -155,7 +156,7 @@ describe('changing and deleting', () => {
     ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
     expect(stored()).toEqual([book[0], book[2]])
-    expect(toasts()).toContain('Deleted')
+    expect(toastsSaid()).toContain('Deleted')
     expect(path()).toBe('/mine-addrs')
   })
 
@@ -174,7 +175,7 @@ describe('changing and deleting', () => {
     await tap('[data-test=entry-delete]')
     ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
-    expect(toasts()).toEqual(['Failed'])
+    expect(toastsSaid()).toEqual(['Failed'])
     expect(stored()).toEqual(book)
     expect(path()).toContain('/mine-addrInfo')
   })

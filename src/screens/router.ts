@@ -2,7 +2,8 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { givenOr } from './firstScreens'
 
-export const routes: RouteRecordRaw[] = [
+/** What the app opens with: the home (with its tabs) and the guide. */
+const firstRoutes: RouteRecordRaw[] = [
   { path: '/', redirect: '/main-index/wallet' },
   { path: '/guide', component: givenOr('Guide', () => import('./Guide.vue')), meta: { dropsShell: true } },
   {
@@ -16,6 +17,9 @@ export const routes: RouteRecordRaw[] = [
       { path: 'mine', name: 'mine', component: () => import('./mine/MineIndex.vue') },
     ],
   },
+]
+
+const laterRoutes: RouteRecordRaw[] = [
   { path: '/qr', component: () => import('./wallet/QrScan.vue') },
   { path: '/wallet-send', component: () => import('./wallet/WalletSend.vue') },
   { path: '/wallet-receive', component: () => import('./wallet/WalletReceive.vue') },
@@ -43,7 +47,29 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/main-index/wallet' },
 ]
 
-export const router = createRouter({
-  history: createWebHashHistory(),
-  routes,
-})
+/** The whole table. */
+export const routes: RouteRecordRaw[] = [...firstRoutes, ...laterRoutes]
+
+/**
+ * A router that starts with the first screens' routes alone and takes the rest on its first
+ * navigation outside them, or on `complete()`: each route's matcher costs a slow phone about a
+ * millisecond, before the first screen otherwise. The table it ends with matches as `routes` does.
+ */
+export function startingRouter(history = createWebHashHistory()) {
+  const router = createRouter({ history, routes: firstRoutes })
+  let completed = false
+  const complete = () => {
+    if (completed) return
+    completed = true
+    laterRoutes.forEach((route) => router.addRoute(route))
+  }
+  // Resolved again against the whole table; the navigation keeps its own push or replace and state.
+  router.beforeEach((to) => {
+    if (completed || to.matched.length > 0) return
+    complete()
+    return to.fullPath
+  })
+  return Object.assign(router, { complete })
+}
+
+export const router = startingRouter()

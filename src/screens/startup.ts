@@ -82,6 +82,8 @@ export async function startApp(selector: string) {
   app.mount(selector)
   // The guide needs no database: there its load starts once the guide is on screen.
   if (first === '/guide') afterFirstScreen(loadWalletDB)
+  // The other screens' routes, unless a navigation to one of them came first.
+  afterFirstScreen(router.complete)
 
   // The bridge (and Capacitor with it) loads once the first screen is drawn.
   await navigated

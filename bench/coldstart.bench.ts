@@ -55,10 +55,14 @@ const WATCH = (selector: string) => `
       const el = document.querySelector(${JSON.stringify(selector)})
       if (el && el.getClientRects().length > 0 && drawn(el) && !document.getElementById('app-shell')) {
         const ready = performance.now()
-        const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]))
-        const paint = paints['first-paint'] ?? ready
-        const contentful = paints['first-contentful-paint'] ?? ready
-        setTimeout(() => console.log(${JSON.stringify(LOADED)} + JSON.stringify({ ready, paint, contentful, shift: window.__shift })), ${SETTLE_MS})
+        // Read once the page has settled: a paint's entry is filed when the frame is shown, a task
+        // later, and a long task at ready can hold it back past ready. Its time is the paint's own.
+        setTimeout(() => {
+          const paints = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]))
+          const paint = paints['first-paint'] ?? ready
+          const contentful = paints['first-contentful-paint'] ?? ready
+          console.log(${JSON.stringify(LOADED)} + JSON.stringify({ ready, paint, contentful, shift: window.__shift }))
+        }, ${SETTLE_MS})
       } else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)

@@ -353,15 +353,19 @@ const firstScreenGroups = firstScreenChunks()
  * start-up makes from "guide" and "locale") and starts the wallet home's read of the stored
  * database (see src/platform/earlyRead.ts); it stays short, so that the parser goes on into the
  * frame at once rather than yielding to the page's loading. The one after the frame asks for the
- * chosen screen's start script, with a preload of every other file that script imports, so they
- * all load while the page's own entry is still being compiled; on a first start the guide's first
- * slide comes first. The screen's stylesheets come with it, after the page's own as a screen's
- * stylesheets come; added by a script, they hold back no paint. No file is asked for twice: each
- * element costs a slow phone a few milliseconds before the first screen. The start script draws
- * the first screen once the page's frame has been painted (`PAINTED_GLOBAL`), which that work
- * would otherwise hold back; it is loaded and run before, so that no loading stands between the
- * paint and the drawing. Should anything fail there, or the start script not load, the entry
- * starts the app its own way.
+ * chosen screen's start script, with a preload of every other file that script imports; on a
+ * first start the guide's first slide comes first. The page's entry is only preloaded from the
+ * head: the start script imports it, so the entry, the catalog and the screen's code run as one
+ * module script, in one task. The home's start is written into the page, and runs in the page's
+ * order once it is parsed: added by a script, it ran as an async script, which the browser put
+ * behind the page's loading and drawing and the database's answers, long after the entry. The
+ * guide's is added by a script: its files are in before the page is parsed, and written into the
+ * page it ran before the frame was painted. The screen's stylesheets come after the page's own, as a
+ * screen's stylesheets come; added by a script, they hold back no paint. No file is asked for
+ * twice: each element costs a slow phone a few milliseconds before the first screen. The start
+ * script draws the first screen once the page's frame has been painted (`PAINTED_GLOBAL`). Should
+ * anything fail before the start is written, or the start script not load, the script adds the
+ * entry as a module script, which starts the app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
@@ -393,8 +397,7 @@ function firstScreenPreload(): Plugin {
           return { js, css }
         }
         // What the page loads itself: its entry, the chunks the entry imports (Vite preloads them)
-        // and their stylesheets. The entry is fetched as the page's own script, so that it runs
-        // once the page's frame is painted, as it would without a start script.
+        // and their stylesheets.
         const own = closure(page)
         const startOf = (name: string) => {
           const start = chunks.find((c) => c.isEntry && c.name === name)
@@ -404,25 +407,35 @@ function firstScreenPreload(): Plugin {
         }
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)
+        // The page's entry, as Vite wrote its tag.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[0]
+        const entry = entryTag && /src="([^"]+)"/.exec(entryTag)![1]
+        if (!entryTag || !entry!.endsWith(page.fileName)) throw new Error('first screen: no script tag for the entry')
         const choice = `s=localStorage,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en'`
         const head = `(function(){try{var d=document.documentElement,${choice};
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
 if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)},${JSON.stringify(ASYNC_DB.store)},${JSON.stringify(WALLET_DB_READ_KEYS)});
 r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}}catch(x){}})()`
-        const start = `(function(){var h=document.head;try{var p=${JSON.stringify(plan)},${choice},k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k],
+        // `w`: the start is written, and runs; before that any failure leaves the start to the entry.
+        const start = `(function(){var h=document.head,w=false,
+ent=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}));var x=document.createElement('script');x.type='module';x.crossOrigin='';x.src=${JSON.stringify(entry)};h.appendChild(x)},
+done=function(){window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
+try{var p=${JSON.stringify(plan)},${choice},k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k],
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l};
 if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});
-var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;
-m.onerror=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}))};
-window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;h.appendChild(m);
+window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;
+var m;if(g){document.write('<script type="module" crossorigin src="'+e.start+'"><\\/script>');m=document.querySelector('script[src="'+e.start+'"]')}
+else{m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;h.appendChild(m)}w=true;m.onerror=ent;
 e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});
-var done=function(){window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
-if(document.hidden)done();else(__AFTER_PAINT__)(done,${START_WAIT_MS})}catch(x){}})()`
+if(document.hidden)done();else(__AFTER_PAINT__)(done,${START_WAIT_MS})}catch(x){if(w)done();else ent()}})()`
         // The functions' own sources keep their line breaks: a comment in them must not run on.
         const inline = (script: string) => script.replace(/\n/g, '').replace('__READ_RECORDS__', readRecords.toString()).replace('__AFTER_PAINT__', afterPaint.toString())
         const frameEnd = '<div id="app"></div>'
         if (!html.includes(frameEnd)) throw new Error('first screen: no app element after the frame')
-        return html.replace('</title>', `</title>\n    <script>${inline(head)}</script>`).replace(frameEnd, `${frameEnd}\n    <script>${inline(start)}</script>`)
+        return html
+          .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">`)
+          .replace('</title>', `</title>\n    <script>${inline(head)}</script>`)
+          .replace(frameEnd, `${frameEnd}\n    <script>${inline(start)}</script>`)
       },
     },
   }

@@ -43,6 +43,12 @@ function scriptsAsked(page: Page): string[] {
   return asked
 }
 
+/** The page's module scripts by file name without the hash, and whether each runs as it comes in. */
+const moduleScripts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => ({ file: /\/assets\/(.+)-[\w-]{8}\.js$/.exec(s.src)?.[1], async: s.async })),
+  )
+
 for (const locale of ['en', 'zh'] as const) {
   test(`a start with a wallet (${locale}) runs the home's start script, which brings the home and its catalog in one go`, async ({ page }) => {
     const asked = scriptsAsked(page)
@@ -55,6 +61,9 @@ for (const locale of ['en', 'zh'] as const) {
     await expect(page.getByText('Daily')).toBeVisible()
     expect(await page.evaluate(() => (window as { __mytavoStart?: string }).__mytavoStart)).toBe(`home-${locale}`)
     expect(asked).toContain(`start-home-${locale}`)
+    // the page's one module script: the start, run in the page's order, whose graph holds the
+    // entry (preloaded, not a script of its own)
+    expect(await moduleScripts(page)).toEqual([{ file: `start-home-${locale}`, async: false }])
     // the home's own code and the catalog came with it, not one route at a time
     for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
       expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
@@ -90,6 +99,7 @@ test('a start script that cannot be loaded leaves the start to the page entry, w
   await expect(page.getByText('Spare')).toBeVisible()
   await expect(page.getByText('My Assets(TAVO)')).toBeVisible()
   expect(await page.evaluate(() => (window as { __mytavoStart?: string | null }).__mytavoStart)).toBeNull()
+  expect((await moduleScripts(page)).map((s) => s.file)).toEqual(['start-home-zh', 'index'])
 })
 
 // ---- the page's own frame, painted before any script ---------------------------------------------
@@ -153,6 +163,8 @@ for (const locale of ['zh', 'en'] as const) {
 test("before any script a first start paints the guide's first slide where the live guide shows it", async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/guide$/)
+  // added by the page's script: written into the page, it would run before the frame is painted
+  expect(await moduleScripts(page)).toEqual([{ file: 'start-guide-zh', async: true }])
   // the swipe itself, not the markup standing in for it on the first paint, with its first picture loaded
   const slide = page.locator('.guide-swipe:not(.guide-standin) .guide-slide').first()
   await expect.poll(() => slide.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/\/wallet\/static\/guide\/1\.jpg/)

@@ -99,7 +99,8 @@ test('a start script that cannot be loaded leaves the start to the page entry, w
   await expect(page.getByText('Spare')).toBeVisible()
   await expect(page.getByText('My Assets(TAVO)')).toBeVisible()
   expect(await page.evaluate(() => (window as { __mytavoStart?: string | null }).__mytavoStart)).toBeNull()
-  expect((await moduleScripts(page)).map((s) => s.file)).toEqual(['start-home-zh', 'index'])
+  // the entry, added as a script of its own once the start failed
+  expect((await moduleScripts(page)).map((s) => s.file).sort()).toEqual(['index', 'start-home-en'])
 })
 
 // ---- the page's own frame, painted before any script ---------------------------------------------

@@ -408,9 +408,8 @@ function firstScreenPreload(): Plugin {
         const plan: Record<string, ReturnType<typeof startOf>> = {}
         for (const screen of Object.keys(FIRST_SCREENS)) for (const locale of START_LOCALES) plan[`${screen}-${locale}`] = startOf(`start-${screen}-${locale}`)
         // The page's entry, as Vite wrote its tag.
-        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[0]
-        const entry = entryTag && /src="([^"]+)"/.exec(entryTag)![1]
-        if (!entryTag || !entry!.endsWith(page.fileName)) throw new Error('first screen: no script tag for the entry')
+        const [entryTag, entry] = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html) ?? []
+        if (!entryTag || !entry?.endsWith(page.fileName)) throw new Error('first screen: no script tag for the entry')
         const choice = `s=localStorage,g=s.getItem('guide')!=null,en=s.getItem('locale')==='en'`
         const head = `(function(){try{var d=document.documentElement,${choice};
 d.setAttribute('data-start',g?'home':'guide');if(en)d.setAttribute('data-locale','en');
@@ -418,14 +417,15 @@ if(g&&window.indexedDB){var r=(__READ_RECORDS__)(${JSON.stringify(ASYNC_DB.name)
 r.catch(function(){});window[${JSON.stringify(EARLY_READ_GLOBAL)}]={keys:${JSON.stringify(WALLET_DB_READ_KEYS)},values:r}}}catch(x){}})()`
         // `w`: the start is written, and runs; before that any failure leaves the start to the entry.
         const start = `(function(){var h=document.head,w=false,
-ent=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}));var x=document.createElement('script');x.type='module';x.crossOrigin='';x.src=${JSON.stringify(entry)};h.appendChild(x)},
+sc=function(f){var x=document.createElement('script');x.type='module';x.crossOrigin='';x.src=f;h.appendChild(x);return x},
+ent=function(){window[${JSON.stringify(START_GLOBAL)}]=null;dispatchEvent(new Event(${JSON.stringify(START_FAILED_EVENT)}));sc(${JSON.stringify(entry)})},
 done=function(){window[${JSON.stringify(PAINTED_GLOBAL)}]=true;dispatchEvent(new Event(${JSON.stringify(PAINTED_EVENT)}))};
 try{var p=${JSON.stringify(plan)},${choice},k=(g?'home':'guide')+'-'+(en?'en':'zh'),e=p[k],
 a=function(r,f,x){var l=document.createElement('link');l.rel=r;l.href=f;for(var k in x)l.setAttribute(k,x[k]);h.appendChild(l);return l};
 if(!g)a('preload',(${JSON.stringify(webHost)}||location.origin)+'/wallet/static/guide/1.jpg',{as:'image',fetchpriority:'high'});
 window[${JSON.stringify(START_GLOBAL)}]=k;window[${JSON.stringify(PAINTED_GLOBAL)}]=false;
 var m;if(g){document.write('<script type="module" crossorigin src="'+e.start+'"><\\/script>');m=document.querySelector('script[src="'+e.start+'"]')}
-else{m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=e.start;h.appendChild(m)}w=true;m.onerror=ent;
+else m=sc(e.start);w=true;m.onerror=ent;
 e.js.forEach(function(f){a('modulepreload',f,{crossorigin:''})});e.css.forEach(function(f){a('stylesheet',f,{crossorigin:'','data-first':''})});
 if(document.hidden)done();else(__AFTER_PAINT__)(done,${START_WAIT_MS})}catch(x){if(w)done();else ent()}})()`
         // The functions' own sources keep their line breaks: a comment in them must not run on.

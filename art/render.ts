@@ -189,12 +189,18 @@ export function renderPicture(picture: Picture): Uint8Array {
   return image.asPng()
 }
 
+/** The picture a first picture of the strip is drawn from. */
+export function firstPictureSource(name: string): Picture {
+  const picture = PICTURES.find((p) => p.out === `${IMG}/${name}.png`)
+  if (!picture) throw new Error(`first pictures: no picture ${name}`)
+  return picture
+}
+
 /** The first pictures, each drawn from its own source into its square cell of one strip. */
 export function renderFirstPictures(): Uint8Array {
   const cell = FIRST_PICTURE_CELL
   const images = FIRST_PICTURES.map((name, i) => {
-    const picture = PICTURES.find((p) => p.out === `${IMG}/${name}.png`)
-    if (!picture) throw new Error(`first pictures: no picture ${name}`)
+    const picture = firstPictureSource(name)
     const href = `data:image/svg+xml;base64,${Buffer.from(source(picture.src, picture.recolor)).toString('base64')}`
     return `<image href="${href}" x="${i * cell}" y="0" width="${cell}" height="${cell}"/>`
   })

@@ -2,7 +2,7 @@
 // without a content policy report.
 import { test, expect, type Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { balance, confirmSheet, fillSend, firstRefreshDone, fund, mnemonicFor, openWithWallets, RECEIVER as receiver } from './support'
+import { balance, confirmSheet, fillSend, firstRefreshDone, fund, mnemonicFor, openWithWallets, RECEIVER as receiver, transitions } from './support'
 import { axe, isSerious, watchPolicy, type AxeFinding } from './checks'
 
 const out = 'test-results/a11y'
@@ -47,7 +47,7 @@ async function settle(page: Page) {
     const route = host?.__vue_app__?.config.globalProperties.$router?.currentRoute.value
     return !!route && route.path === new URL(location.hash.slice(1) || '/', location.origin).pathname
   })
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0, { timeout: 5000 })
+  await expect(transitions(page)).toHaveCount(0, { timeout: 5000 })
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
 }

@@ -16,11 +16,12 @@ import {
   quits,
   resetFaults,
   toast,
+  transitions,
 } from './support'
 
 /** A screenshot once screen and panel transitions have ended. */
 async function shot(page: Page, name: string) {
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await expect(transitions(page)).toHaveCount(0)
   await page.screenshot({ path: `test-results/screens/${name}.png` })
 }
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })

@@ -33,21 +33,25 @@ test('a stored database with a current wallet opens the Wallet tab', async ({ pa
 
 // ---- the start script the page picks ------------------------------------------------------------
 
+/** An app script's file name without the hash. */
+const SCRIPT_NAME = /\/assets\/(.+)-[\w-]{8}\.js$/
+
 /** The app's scripts the page asked for, by file name without the hash. */
 function scriptsAsked(page: Page): string[] {
   const asked: string[] = []
   page.on('request', (r) => {
-    const m = /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)
+    const m = SCRIPT_NAME.exec(new URL(r.url()).pathname)
     if (m) asked.push(m[1])
   })
   return asked
 }
 
 /** The page's module scripts by file name without the hash, and whether each runs as it comes in. */
-const moduleScripts = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => ({ file: /\/assets\/(.+)-[\w-]{8}\.js$/.exec(s.src)?.[1], async: s.async })),
-  )
+const moduleScripts = async (page: Page) =>
+  (await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) => ({ src: s.src, async: s.async })))).map(({ src, async }) => ({
+    file: SCRIPT_NAME.exec(src)?.[1],
+    async,
+  }))
 
 for (const locale of ['en', 'zh'] as const) {
   test(`a start with a wallet (${locale}) runs the home's start script, which brings the home and its catalog in one go`, async ({ page }) => {

@@ -126,6 +126,9 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await cdp.detach()
 }
 
+/** Screen and panel transitions (route fades, pop-ups sliding) still running. */
+export const transitions = (page: Page) => page.locator('[class*="-enter-active"], [class*="-leave-active"]')
+
 /**
  * The screen is at rest: no route fade in progress and no overlay (a closing pop-up's fades for
  * 300 ms) over it. A touch taken before that can land on what is leaving.

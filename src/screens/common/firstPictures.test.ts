@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { PICTURES, renderPicture } from '../../../art/render'
+import { firstPictureSource, renderPicture } from '../../../art/render'
 import { FIRST_PICTURE_CELL, FIRST_PICTURES, FIRST_PICTURES_PATH, firstPictureBackground, type FirstPicture } from './firstPictures'
 
 describe('a picture of the strip in a box', () => {
@@ -27,8 +27,7 @@ describe('the strip on the server', () => {
     return out
   }
   const drawn = FIRST_PICTURES.map((name) => {
-    const picture = PICTURES.find((p) => p.out === `wallet/static/img/${name}.png`)!
-    return PNG.sync.read(Buffer.from(renderPicture({ ...picture, width: cell }))).data
+    return PNG.sync.read(Buffer.from(renderPicture({ ...firstPictureSource(name), width: cell }))).data
   })
   const distance = (a: Buffer, b: Buffer) => a.reduce((sum, v, k) => sum + Math.abs(v - b[k]), 0) / a.length
 

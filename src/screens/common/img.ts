@@ -8,13 +8,15 @@ export const img = (name: string): string => staticURL(`/wallet/static/img/${nam
 /** The class of every box that shows one of the first pictures. */
 export const FIRST_PICTURE_CLASS = 'first-picture'
 
+const stripImage = `url(${JSON.stringify(staticURL(FIRST_PICTURES_PATH))})`
+
 /** What shows one picture of the first-pictures strip in a square box: `v-bind` it there. */
 export function firstPicture(name: FirstPicture): { class: string; style: Record<string, string> } {
   const { size, position } = firstPictureBackground(name)
   return {
     class: FIRST_PICTURE_CLASS,
     style: {
-      backgroundImage: `url(${JSON.stringify(staticURL(FIRST_PICTURES_PATH))})`,
+      backgroundImage: stripImage,
       backgroundSize: size,
       backgroundPosition: position,
       backgroundRepeat: 'no-repeat',

@@ -302,6 +302,8 @@ function firstScreenStarts(): Plugin {
  * automatic splitting it comes as a dozen small files, by which other screens share each part;
  * each file is one more request and module record before the first screen can draw.
  */
+const isStyle = (id: string) => /\.css$|[?&]type=style\b/.test(id)
+
 function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
   const vantIndex = `${vantDir}index.mjs`
   const owner = new Map<string, FirstScreen | 'index'>()
@@ -330,7 +332,9 @@ function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
       // What both need goes with the entry, which every start loads: no small file of its own.
       for (const id of [...page, ROOT + 'src/screens/firstStart.ts', RUNTIME_MODULE_ID]) owner.set(id, 'index')
       for (const id of guide) if (!owner.has(id)) owner.set(id, home.has(id) ? 'index' : 'guide')
-      for (const id of home) if (!owner.has(id)) owner.set(id, 'home')
+      // The home's styles go in the page's own stylesheet: a start without a stylesheet of its own
+      // waits for none (the guide's stay apart, or the home's first screen would pass its budget).
+      for (const id of home) if (!owner.has(id)) owner.set(id, isStyle(id) ? 'index' : 'home')
     },
   }
   // Only what the start scripts load at once: a module the closure reached through an index it
@@ -360,8 +364,9 @@ const firstScreenGroups = firstScreenChunks()
  * order once it is parsed: added by a script, it ran as an async script, which the browser put
  * behind the page's loading and drawing and the database's answers, long after the entry. The
  * guide's is added by a script: its files are in before the page is parsed, and written into the
- * page it ran before the frame was painted. The screen's stylesheets come after the page's own, as a
- * screen's stylesheets come; added by a script, they hold back no paint. No file is asked for
+ * page it ran before the frame was painted. The guide's stylesheet comes after the page's own, as a
+ * screen's stylesheets come; added by a script, it holds back no paint (the home's styles are in
+ * the page's own). No file is asked for
  * twice: each element costs a slow phone a few milliseconds before the first screen. The start
  * script draws the first screen once the page's frame has been painted (`PAINTED_GLOBAL`). Should
  * anything fail before the start is written, or the start script not load, the script adds the

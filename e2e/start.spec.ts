@@ -53,6 +53,18 @@ const moduleScripts = async (page: Page) =>
     async,
   }))
 
+/** The page's stylesheets in order: a start's own as 'first', the page's by path. */
+const stylesheets = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l.hasAttribute('data-first') ? 'first' : new URL((l as HTMLLinkElement).href).pathname)))
+
+/** The stylesheets the page's HTML names, by path. */
+async function ownStylesheets(page: Page): Promise<string[]> {
+  const html = await (await page.request.get('/')).text()
+  const own = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => new URL(m[1], page.url()).pathname)
+  expect(own.length).toBeGreaterThan(0)
+  return own
+}
+
 for (const locale of ['en', 'zh'] as const) {
   test(`a start with a wallet (${locale}) runs the home's start script, which brings the home and its catalog in one go`, async ({ page }) => {
     const asked = scriptsAsked(page)
@@ -85,14 +97,13 @@ for (const locale of ['en', 'zh'] as const) {
     const { pictures, strip, client } = await timing()
     expect(pictures).toEqual(['/wallet/static/img/first.png'])
     expect(client).toBeGreaterThanOrEqual(strip)
-    // its stylesheets come after the page's own, as a screen's do
-    const own = [...(await (await page.request.get('/')).text()).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])
-    expect(own.length).toBeGreaterThan(0)
-    const sheets = await page.evaluate(() =>
-      [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l.hasAttribute('data-first') ? 'first' : new URL((l as HTMLLinkElement).href).pathname)),
-    )
-    const lastOwn = Math.max(...own.map((f) => sheets.findIndex((s) => s.endsWith(f))))
-    expect(sheets.indexOf('first')).toBeGreaterThan(lastOwn)
+    // its styles are in the page's own stylesheet: no sheet of its own to wait for, and styled all the same
+    // (what loads later brings its own)
+    const own = await ownStylesheets(page)
+    const sheets = await stylesheets(page)
+    expect(sheets.slice(0, own.length)).toEqual(own)
+    expect(sheets).not.toContain('first')
+    expect(await page.locator('.main-index').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
     await expect(page.locator('.main-index .van-tabbar')).toBeVisible()
   })
 }
@@ -170,6 +181,8 @@ test("before any script a first start paints the guide's first slide where the l
   await expect(page).toHaveURL(/#\/guide$/)
   // added by the page's script: written into the page, it would run before the frame is painted
   expect(await moduleScripts(page)).toEqual([{ file: 'start-guide-zh', async: true }])
+  // the guide's stylesheet comes after the page's own, as a screen's does
+  expect(await stylesheets(page)).toEqual([...(await ownStylesheets(page)), 'first'])
   // the swipe itself, not the markup standing in for it on the first paint, with its first picture loaded
   const slide = page.locator('.guide-swipe:not(.guide-standin) .guide-slide').first()
   await expect.poll(() => slide.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/\/wallet\/static\/guide\/1\.jpg/)

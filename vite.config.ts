@@ -261,14 +261,18 @@ const START_LOCALES = ['zh', 'en'] as const
 /** Longest the first screen waits for the page's frame to be painted (a page that paints no frames). */
 const START_WAIT_MS = 250
 const START_PREFIX = 'virtual:mytavo-start/'
+const START_CATALOG_PREFIX = 'virtual:mytavo-start-catalog/'
 type FirstScreen = keyof typeof FIRST_SCREENS
 
 /**
  * A start script for each first screen in each language: it imports the screen's modules and the
  * catalog along with start-up, so that the whole first screen is one module graph, which the
  * browser runs in one task once it has fetched it (the entry's own way loads them one import at
- * a time, each answered in a task of its own). The entry stays the page's script, and starts the
- * app itself where no start script was chosen (see src/screens/firstScreens.ts).
+ * a time, each answered in a task of its own). The catalog is in the start script itself, a copy
+ * of the built catalog (the catalog's own chunk stays, for a switch of language): each file of
+ * the graph is one more request, response and module record on a slow phone before the screen
+ * draws. The entry stays the page's script, and starts the app itself where no start script was
+ * chosen (see src/screens/firstScreens.ts).
  */
 function firstScreenStarts(): Plugin {
   return {
@@ -280,15 +284,22 @@ function firstScreenStarts(): Plugin {
       return { build: { rolldownOptions: { input } } }
     },
     resolveId(id) {
-      if (id.startsWith(START_PREFIX)) return '\0' + id
+      if (id.startsWith(START_PREFIX) || id.startsWith(START_CATALOG_PREFIX)) return '\0' + id
     },
-    load(id) {
+    async load(id) {
+      if (id.startsWith('\0' + START_CATALOG_PREFIX)) {
+        // The catalog as the build makes it (compiled ahead), under an id of the start's own.
+        const locale = id.slice(START_CATALOG_PREFIX.length + 1).split('/')[1]
+        const built = await this.load({ id: `${ROOT}src/i18n/${locale}.ts` })
+        if (!built.code || built.importedIds.length > 0) throw new Error(`first screen: the ${locale} catalog is not data alone`)
+        return built.code
+      }
       if (!id.startsWith('\0' + START_PREFIX)) return
       const [screen, locale] = id.slice(START_PREFIX.length + 1).split('/') as [FirstScreen, string]
       const modules = Object.entries(FIRST_SCREENS[screen])
       return [
         `import { startFirst } from ${JSON.stringify(ROOT + 'src/screens/firstStart.ts')}`,
-        `import catalog from ${JSON.stringify(`${ROOT}src/i18n/${locale}.ts`)}`,
+        `import catalog from ${JSON.stringify(`${START_CATALOG_PREFIX}${screen}/${locale}`)}`,
         ...modules.map(([name, file]) => `import * as ${name} from ${JSON.stringify(ROOT + file)}`),
         `startFirst(${JSON.stringify(locale)}, catalog, { ${modules.map(([name]) => name).join(', ')} })`,
       ].join('\n')

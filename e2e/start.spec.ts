@@ -83,6 +83,8 @@ for (const locale of ['en', 'zh'] as const) {
     // the home's own code and the catalog came with it, not one route at a time
     for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
       expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
+    // the catalog is in the start itself: neither catalog's own file is asked for
+    expect(asked).not.toContain(locale)
     expect(asked).not.toContain(locale === 'en' ? 'zh' : 'en')
     // the home's pictures and the tab icons come in one file, asked for once, by the frame;
     // what start-up does next (the service client, for the version check) waits for it

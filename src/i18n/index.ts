@@ -1,7 +1,8 @@
 /**
  * @module i18n: the two catalogs, the stored locale and the one vue-i18n instance of the run.
  * The locale lives in the sync store under "locale"; "zh" is the default. Each catalog is a chunk
- * of its own, precompiled by the build: start-up loads the active one, a switch the other.
+ * of its own, precompiled by the build: start-up loads the active one (in a build the page's start
+ * script brings it in a copy of its own), a switch the other.
  */
 import { createI18n } from 'vue-i18n'
 import { platform, type SyncStore } from '../platform'

@@ -145,6 +145,18 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+/**
+ * The range in which the median of `xs` falls in 90 % of resamplings (a percentile bootstrap): how
+ * far a run of this many loads can be trusted. A fixed seed, so that a run's figures repeat.
+ */
+export function medianInterval(xs: number[], resamples = 2000): [number, number] {
+  let seed = 0x2545f491
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32
+  const medians = Array.from({ length: resamples }, () => median(Array.from(xs, () => xs[Math.floor(next() * xs.length)])))
+  medians.sort((a, b) => a - b)
+  return [medians[Math.floor(resamples * 0.05)], medians[Math.ceil(resamples * 0.95) - 1]]
+}
+
 export const spread = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}, n=${xs.length})`
 
 /** Page-script source of `openStore(name)`: an idb-keyval-shaped database ("keyval" store) opened by hand. */

@@ -19,12 +19,14 @@ import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { startDevnet } from '../devnet/server'
 import { buildApp, SEED_PAGE, seedOrigin, storedDatabase } from './app'
-import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
+import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, medianInterval, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 import { BUILD_TARGET, LIBRARY_DEFINES, libraryPlugins } from '../vite.config'
 
-// A single load here swings by a third either way (CPU throttling on a shared machine): 30
-// rounds keep the medians' own swing to a few per cent.
-const ROUNDS = Math.max(5, Number(process.argv[2] ?? 30))
+// A single load here swings by a third either way (CPU throttling on a shared machine), a round's
+// ratio by an eighth: at 30 rounds a median still moved by 4 % between runs (0.97 to 1.16 for
+// the home against the floor on one day). 80 rounds bring that to about 2 %; each ratio is
+// printed with the range its median has in 90 % of resamplings of the rounds.
+const ROUNDS = Math.max(5, Number(process.argv[2] ?? 80))
 /** Targets: the home and the guide against the floor, the frame's paint against the blank page. */
 const HOME_VS_FLOOR = 1.1
 const GUIDE_VS_FLOOR = 1.0
@@ -184,21 +186,21 @@ try {
     const r = (name: string) => median(ratios[name])
     const x = (v: number) => `${v.toFixed(2)}x`
     const missed: string[] = []
-    const check = (name: string, value: number, target: number) => {
+    const check = (name: string, ratioName: string, target: number) => {
+      const value = r(ratioName)
       const ok = value <= target
       if (!ok) missed.push(name)
-      return `${x(value)} (target <= ${x(target)}${ok ? '' : ', MISSED'})`
+      const [low, high] = medianInterval(ratios[ratioName])
+      return `${x(value)} (90% ${low.toFixed(2)}-${high.toFixed(2)}; target <= ${x(target)}${ok ? '' : ', MISSED'})`
     }
     const ms = (kind: Kind, field: keyof Measured) => spread(runs[kind].map((m) => m[field]))
     console.log(`Chromium ${CHROMIUM}, CPU x${CPU_SLOWDOWN}, ${VIEWPORT.width}x${VIEWPORT.height}, cold cache, ${ROUNDS} rounds; ratios are medians of each round's own`)
     console.log(`blank Vite + Vue 3 page ready: ${ms('blank', 'ready')}`)
     console.log(`stack floor ready:            ${ms('floor', 'ready')}; ${x(r('floor/blank'))} the blank page`)
-    console.log(
-      `guide ready:                  ${ms('guide', 'ready')}; ${x(r('guide/blank'))} the blank page, ${check('guide vs floor', r('guide/floor'), GUIDE_VS_FLOOR)} the floor`,
-    )
-    console.log(`home ready:                   ${ms('home', 'ready')}; ${x(r('home/blank'))} the blank page, ${check('home vs floor', r('home/floor'), HOME_VS_FLOOR)} the floor`)
+    console.log(`guide ready:                  ${ms('guide', 'ready')}; ${x(r('guide/blank'))} the blank page, ${check('guide vs floor', 'guide/floor', GUIDE_VS_FLOOR)} the floor`)
+    console.log(`home ready:                   ${ms('home', 'ready')}; ${x(r('home/blank'))} the blank page, ${check('home vs floor', 'home/floor', HOME_VS_FLOOR)} the floor`)
     for (const kind of ['guide', 'home'] as const) {
-      console.log(`${kind} page, first paint (frame): ${ms(kind, 'paint')}; ${check(`${kind} paint`, r(`${kind} paint/blank`), FRAME_VS_BLANK)} the blank page's ready`)
+      console.log(`${kind} page, first paint (frame): ${ms(kind, 'paint')}; ${check(`${kind} paint`, `${kind} paint/blank`, FRAME_VS_BLANK)} the blank page's ready`)
       console.log(`${kind} page, first contentful:    ${ms(kind, 'contentful')}; ${x(r(`${kind} contentful/blank`))} the blank page's ready`)
     }
     for (const kind of ['guide', 'home'] as const) {

@@ -288,7 +288,8 @@ function firstScreenStarts(): Plugin {
     },
     async load(id) {
       if (id.startsWith('\0' + START_CATALOG_PREFIX)) {
-        // The catalog as the build makes it (compiled ahead), under an id of the start's own.
+        // The catalog as the build makes it (compiled ahead), under an id of the start's own: one
+        // copy per start, or the two starts of a language would share it as a chunk of its own.
         const locale = id.slice(START_CATALOG_PREFIX.length + 1).split('/')[1]
         const built = await this.load({ id: `${ROOT}src/i18n/${locale}.ts` })
         if (!built.code || built.importedIds.length > 0) throw new Error(`first screen: the ${locale} catalog is not data alone`)
@@ -307,14 +308,15 @@ function firstScreenStarts(): Plugin {
   }
 }
 
+/** A module that is a stylesheet: a CSS file, or the style block of a component. */
+const isStyle = (id: string) => /\.css$|[?&]type=style\b/.test(id)
+
 /**
  * Each first screen's own code as one chunk: what its screens import at once (through Vant's
  * index, only the components they name), less what the other first screen imports too. Left to
  * automatic splitting it comes as a dozen small files, by which other screens share each part;
  * each file is one more request and module record before the first screen can draw.
  */
-const isStyle = (id: string) => /\.css$|[?&]type=style\b/.test(id)
-
 function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
   const vantIndex = `${vantDir}index.mjs`
   const owner = new Map<string, FirstScreen | 'index'>()

@@ -22,10 +22,10 @@ import { buildApp, SEED_PAGE, seedOrigin, storedDatabase } from './app'
 import { CHROMIUM, CPU_SLOWDOWN, launchChromium, median, medianInterval, phonePage, serveFolder, spread, throttle, VIEWPORT } from './browser'
 import { BUILD_TARGET, LIBRARY_DEFINES, libraryPlugins } from '../vite.config'
 
-// A single load here swings by a third either way (CPU throttling on a shared machine), a round's
-// ratio by an eighth: at 30 rounds a median still moved by 4 % between runs (0.97 to 1.16 for
-// the home against the floor on one day). 80 rounds bring that to about 2 %; each ratio is
-// printed with the range its median has in 90 % of resamplings of the rounds.
+// A single load here swings by a third either way (CPU throttling on a shared machine), and the
+// loads of a round barely move together: at 30 rounds the home's median against the floor went
+// from 0.97 to 1.16 between runs on one day. Each target's ratio is printed with the range its
+// median keeps in 90 % of resamplings of the rounds: about ±6 % at 80 rounds.
 const ROUNDS = Math.max(5, Number(process.argv[2] ?? 80))
 /** Targets: the home and the guide against the floor, the frame's paint against the blank page. */
 const HOME_VS_FLOOR = 1.1

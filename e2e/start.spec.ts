@@ -84,8 +84,7 @@ for (const locale of ['en', 'zh'] as const) {
     for (const split of ['MainIndex', 'WalletIndex', 'wallet', 'Guide', 'guide', 'start-guide-zh', 'start-guide-en'])
       expect(asked.slice(0, asked.indexOf('client'))).not.toContain(split)
     // the catalog is in the start itself: neither catalog's own file is asked for
-    expect(asked).not.toContain(locale)
-    expect(asked).not.toContain(locale === 'en' ? 'zh' : 'en')
+    for (const catalog of ['zh', 'en']) expect(asked).not.toContain(catalog)
     // the home's pictures and the tab icons come in one file, asked for once, by the frame;
     // what start-up does next (the service client, for the version check) waits for it
     const timing = () =>
@@ -99,8 +98,8 @@ for (const locale of ['en', 'zh'] as const) {
     const { pictures, strip, client } = await timing()
     expect(pictures).toEqual(['/wallet/static/img/first.png'])
     expect(client).toBeGreaterThanOrEqual(strip)
-    // its styles are in the page's own stylesheet: no sheet of its own to wait for, and styled all the same
-    // (what loads later brings its own)
+    // its styles are in the page's own stylesheet: no sheet of its own to wait for, and styled all
+    // the same (what loads later may add sheets after the page's own)
     const own = await ownStylesheets(page)
     const sheets = await stylesheets(page)
     expect(sheets.slice(0, own.length)).toEqual(own)

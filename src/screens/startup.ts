@@ -79,6 +79,9 @@ export async function startApp(selector: string) {
   await catalog.catch(() => {})
   const i18n = setupI18n(platform.syncStore)
   app.use(i18n)
+  // Mounted on the first route, so that its screen is drawn in the first pass and not after an
+  // empty one; a navigation that fails still leaves the app mounted.
+  await navigated.catch(() => {})
   app.mount(selector)
   // The guide needs no database: there its load starts once the guide is on screen.
   if (first === '/guide') afterFirstScreen(loadWalletDB)

@@ -72,8 +72,10 @@ export async function startApp(selector: string) {
   const loadWalletDB = () => void walletStore().then(({ useWalletStore }) => useWalletStore(pinia).initWalletDB())
   // The wallet home waits for the database: there its load starts at once.
   if (first !== '/guide') loadWalletDB()
-  // Starts loading the first screen's chunks while the catalog comes in.
-  const navigated = router.replace(first)
+  // Starts loading the first screen's chunks while the catalog comes in. The router's own first
+  // navigation, begun as it was installed, goes to the page's address: where that is the first
+  // screen it is the one navigation, not one cancelled by a second halfway through its work.
+  const navigated = router.options.history.location === first ? router.isReady() : router.replace(first)
 
   // A catalog that cannot load leaves the keys showing, which beats an empty window.
   await catalog.catch(() => {})

@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
-import { RUNTIME_MODULE_ID, type CodeSplittingGroup } from 'rolldown'
+import type { CodeSplittingGroup } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -343,7 +343,7 @@ function firstScreenChunks(): { plugin: Plugin; groups: CodeSplittingGroup[] } {
       const page = closure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry && id.endsWith('/index.html')))
       const [guide, home] = (['guide', 'home'] as const).map((screen) => closure(Object.values(FIRST_SCREENS[screen]).map((file) => ROOT + file)))
       // What both need goes with the entry, which every start loads: no small file of its own.
-      for (const id of [...page, ROOT + 'src/screens/firstStart.ts', RUNTIME_MODULE_ID]) owner.set(id, 'index')
+      for (const id of [...page, ROOT + 'src/screens/firstStart.ts']) owner.set(id, 'index')
       for (const id of guide) if (!owner.has(id)) owner.set(id, home.has(id) ? 'index' : 'guide')
       // The home's styles go in the page's own stylesheet: a start without a stylesheet of its own
       // waits for none (the guide's stay apart, or the home's first screen would pass its budget).
@@ -377,13 +377,12 @@ const firstScreenGroups = firstScreenChunks()
  * order once it is parsed: added by a script, it ran as an async script, which the browser put
  * behind the page's loading and drawing and the database's answers, long after the entry. The
  * guide's is added by a script: its files are in before the page is parsed, and written into the
- * page it ran before the frame was painted. The guide's stylesheet comes after the page's own, as a
- * screen's stylesheets come; added by a script, it holds back no paint (the home's styles are in
- * the page's own). No file is asked for
- * twice: each element costs a slow phone a few milliseconds before the first screen. The start
- * script draws the first screen once the page's frame has been painted (`PAINTED_GLOBAL`). Should
- * anything fail before the start is written, or the start script not load, the script adds the
- * entry as a module script, which starts the app its own way.
+ * page it ran before the frame was painted. The guide's stylesheet comes after the page's own, as
+ * a screen's stylesheets come; added by a script, it holds back no paint (the home's styles are in
+ * the page's own). No file is asked for twice: each element costs a slow phone a few milliseconds
+ * before the first screen. The start script draws the first screen once the page's frame has been
+ * painted (`PAINTED_GLOBAL`). Should anything fail before the start is written, or the start
+ * script not load, the script adds the entry as a module script, which starts the app its own way.
  */
 function firstScreenPreload(): Plugin {
   let webHost = ''
